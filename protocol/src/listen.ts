@@ -1,0 +1,83 @@
+import { DecodeError, expectCount, expectObject, expectOnlyKeys, expectString } from './decode.js';
+import type { ApiErrorBody, JsonDocument } from './document.js';
+import type { JsonStructuredQuery } from './structured_query.js';
+
+/**
+ * The live listen channel: one WebSocket per client at LISTEN_PATH, carrying
+ * JSON text messages. A client adds targets (one document, or one query under
+ * a parent) with ids of its choosing; for each target the server first sends
+ * the whole current result (`reset`), then, after every commit that changes
+ * that result, only the changes. Changes apply in order: remove at `oldIndex`,
+ * insert at `newIndex`; applied to the previous result they give the new one,
+ * in query order. Every change message carries the commit's read time.
+ */
+export const LISTEN_PATH = '/v1/listen';
+
+export type ListenTarget =
+  | { targetId: number; document: string }
+  | { targetId: number; query: { parent: string; structuredQuery: JsonStructuredQuery } };
+
+export type ListenRequest =
+  | { addTarget: ListenTarget }
+  | { removeTarget: number }
+  /** Sets or clears the ID token the channel acts under. */
+  | { auth: { idToken: string | null } };
+
+export type DocumentChange =
+  | { type: 'added'; newIndex: number; document: JsonDocument }
+  | { type: 'modified'; oldIndex: number; newIndex: number; document: JsonDocument }
+  | { type: 'removed'; oldIndex: number; name: string };
+
+export interface TargetChange {
+  targetId: number;
+  readTime: string;
+  /** The result starts afresh from empty: the first answer after addTarget, or a catch-up after falling behind. */
+  reset?: true;
+  changes: DocumentChange[];
+}
+
+export type ListenResponse =
+  | { targetChange: TargetChange }
+  | { targetError: { targetId: number } & ApiErrorBody }
+  | { heartbeat: { time: string } }
+  | ApiErrorBody;
+
+/** Decodes a client's message as far as the channel needs; the query itself is decoded by whoever runs it. */
+export function decodeListenRequest(json: unknown): ListenRequest {
+  const m = expectObject(json, 'message');
+  const keys = Object.keys(m);
+  if (keys.length !== 1)
+    throw new DecodeError('message', 'expected exactly one of addTarget, removeTarget, auth');
+  if (m['removeTarget'] !== undefined)
+    return { removeTarget: expectCount(m['removeTarget'], 'message.removeTarget') };
+  if (m['auth'] !== undefined) {
+    const a = expectObject(m['auth'], 'message.auth');
+    expectOnlyKeys(a, ['idToken'], 'message.auth');
+    const token = a['idToken'];
+    return {
+      auth: {
+        idToken: token === null || token === undefined ? null : expectString(token, 'message.auth.idToken'),
+      },
+    };
+  }
+  if (m['addTarget'] !== undefined) {
+    const t = expectObject(m['addTarget'], 'message.addTarget');
+    const targetId = expectCount(t['targetId'], 'message.addTarget.targetId');
+    if (t['document'] !== undefined) {
+      expectOnlyKeys(t, ['targetId', 'document'], 'message.addTarget');
+      return { addTarget: { targetId, document: expectString(t['document'], 'message.addTarget.document') } };
+    }
+    expectOnlyKeys(t, ['targetId', 'query'], 'message.addTarget');
+    const q = expectObject(t['query'], 'message.addTarget.query');
+    expectOnlyKeys(q, ['parent', 'structuredQuery'], 'message.addTarget.query');
+    const parent = expectString(q['parent'], 'message.addTarget.query.parent');
+    expectObject(q['structuredQuery'], 'message.addTarget.query.structuredQuery');
+    return {
+      addTarget: {
+        targetId,
+        query: { parent, structuredQuery: q['structuredQuery'] as JsonStructuredQuery },
+      },
+    };
+  }
+  throw new DecodeError('message', `unknown message "${keys[0] ?? ''}"`);
+}

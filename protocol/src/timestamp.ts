@@ -1,0 +1,65 @@
+import { DecodeError } from './decode.js';
+
+/** A point in time with nanosecond precision, as Firestore stores it. */
+export interface Timestamp {
+  /** Whole seconds since the Unix epoch. */
+  readonly seconds: number;
+  /** 0 to 999,999,999. */
+  readonly nanos: number;
+}
+
+// Firestore accepts years 1 to 9999.
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
+const RFC3339 =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/;
+
+/** Formats with exactly 9 fractional digits and `Z`: the only form every SDK reads without trouble. */
+export function formatTimestamp(t: Timestamp): string {
+  const iso = new Date(t.seconds * 1000).toISOString();
+  // toISOString writes years past 9999 with a sign; they are out of range anyway.
+  return `${iso.slice(0, 19)}.${String(t.nanos).padStart(9, '0')}Z`;
+}
+
+export function parseTimestamp(text: string, where: string): Timestamp {
+  const m = RFC3339.exec(text);
+  if (!m) throw new DecodeError(where, `not an RFC 3339 timestamp: ${JSON.stringify(text)}`);
+  const [, y, mo, d, h, mi, s, frac, , sign, oh, om] = m;
+  const ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  const check = new Date(ms);
+  if (check.getUTCDate() !== Number(d) || check.getUTCHours() !== Number(h) || Number(s) > 59) {
+    throw new DecodeError(where, `not a valid date and time: ${JSON.stringify(text)}`);
+  }
+  // Date.UTC maps years 0-99 to 1900-1999.
+  let seconds = Math.floor(ms / 1000) + (Number(y) < 100 ? yearShift(Number(y)) : 0);
+  if (sign) seconds -= (sign === '-' ? -1 : 1) * (Number(oh) * 3600 + Number(om) * 60);
+  const nanos = frac ? Number(frac.padEnd(9, '0')) : 0;
+  return checkedTimestamp(seconds, nanos, where);
+}
+
+function yearShift(year: number): number {
+  const wrong = Date.UTC(year, 0, 1);
+  const d = new Date(0);
+  d.setUTCFullYear(year, 0, 1);
+  return (d.getTime() - wrong) / 1000;
+}
+
+export function checkedTimestamp(seconds: number, nanos: number, where: string): Timestamp {
+  if (!Number.isInteger(seconds) || seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
+    throw new DecodeError(where, 'timestamp out of range (years 1 to 9999)');
+  }
+  if (!Number.isInteger(nanos) || nanos < 0 || nanos > 999_999_999) {
+    throw new DecodeError(where, 'timestamp nanos must be 0 to 999999999');
+  }
+  return { seconds, nanos };
+}
+
+export function compareTimestamps(a: Timestamp, b: Timestamp): number {
+  return a.seconds !== b.seconds ? (a.seconds < b.seconds ? -1 : 1) : a.nanos - b.nanos;
+}
+
+export function timestampFromMillis(ms: number): Timestamp {
+  const seconds = Math.floor(ms / 1000);
+  return { seconds, nanos: Math.round((ms - seconds * 1000) * 1e6) };
+}
