@@ -1,0 +1,95 @@
+import { getField, setField } from '@quorvale/protocol/field_path';
+import { compareTimestamps, formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
+import { EMPTY_MAP, type MapValue, type Value } from '@quorvale/protocol/value';
+import { encodeFields, encodeValue, type JsonValue } from '@quorvale/protocol/value_codec';
+import type { Precondition, Write } from '@quorvale/protocol/write';
+import { ApiError, invalidArgument } from '../http/api_error.js';
+import { StoredDocument } from '../store/stored_document.js';
+import { applyTransform } from './transforms.js';
+
+// Firestore's limit on one document.
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export interface WriteOutcome {
+  readonly after: StoredDocument | undefined;
+  readonly transformResults: readonly JsonValue[];
+}
+
+/**
+ * Applies one write to the document's current version. The precondition is
+ * checked first; then the fields (whole, or only the masked paths), then the
+ * transforms in order. A write that leaves the fields as they were keeps the
+ * old version and its update time, as Firestore does.
+ */
+export function applyWrite(
+  write: Write,
+  name: string,
+  path: string,
+  before: StoredDocument | undefined,
+  commitTime: Timestamp,
+): WriteOutcome {
+  checkPrecondition(write.precondition, before, name);
+  if (write.kind === 'delete') return { after: undefined, transformResults: [] };
+
+  let fields: MapValue;
+  if (write.mask === undefined) fields = write.fields;
+  else {
+    fields = before?.fields ?? EMPTY_MAP;
+    for (const maskPath of write.mask) fields = setField(fields, maskPath, getField(write.fields, maskPath));
+  }
+  const transformResults: JsonValue[] = [];
+  for (const transform of write.transforms) {
+    const value = applyTransform(transform, getField(fields, transform.field), commitTime);
+    fields = setField(fields, transform.field, value);
+    transformResults.push(encodeValue(value));
+  }
+  checkFieldNames(fields, path);
+
+  const fieldsJson = JSON.stringify(encodeFields(fields));
+  if (fieldsJson.length > MAX_DOCUMENT_BYTES) {
+    throw invalidArgument(`Document ${name} is larger than the limit of ${MAX_DOCUMENT_BYTES} bytes.`);
+  }
+  if (before !== undefined && before.fieldsJson === fieldsJson) return { after: before, transformResults };
+  const createTime = before?.createTime ?? commitTime;
+  return {
+    after: new StoredDocument(name, path, fields, fieldsJson, createTime, commitTime),
+    transformResults,
+  };
+}
+
+function checkPrecondition(
+  p: Precondition | undefined,
+  before: StoredDocument | undefined,
+  name: string,
+): void {
+  if (p === undefined) return;
+  if ('exists' in p) {
+    if (p.exists && before === undefined)
+      throw new ApiError(404, 'NOT_FOUND', `No document to update: ${name}`);
+    if (!p.exists && before !== undefined)
+      throw new ApiError(409, 'ALREADY_EXISTS', `Document already exists: ${name}`);
+    return;
+  }
+  if (before === undefined || compareTimestamps(before.updateTime, p.updateTime) !== 0) {
+    throw new ApiError(
+      409,
+      'ABORTED',
+      `The document ${name} was changed since ${formatTimestamp(p.updateTime)}; read it again and retry.`,
+    );
+  }
+}
+
+// Firestore reserves names of the form __x__ and refuses empty field names.
+function checkFieldNames(map: MapValue, where: string): void {
+  for (const [key, value] of map.fields) {
+    if (key === '' || (key.length >= 4 && key.startsWith('__') && key.endsWith('__'))) {
+      throw invalidArgument(`Invalid field name ${JSON.stringify(key)} in ${where}.`);
+    }
+    checkNested(value, where);
+  }
+}
+
+function checkNested(value: Value, where: string): void {
+  if (value.kind === 'map') checkFieldNames(value, where);
+  else if (value.kind === 'array') for (const v of value.values) checkNested(v, where);
+}

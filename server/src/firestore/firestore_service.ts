@@ -1,0 +1,99 @@
+import { decodeCommitRequest } from '@quorvale/protocol/write';
+import { formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
+import type { JsonValue } from '@quorvale/protocol/value_codec';
+import type { StructuredQuery } from '@quorvale/protocol/structured_query';
+import { permissionDenied, unimplemented } from '../http/api_error.js';
+import type { ListenHub } from '../listen/listen_hub.js';
+import type { Caller, Policy, PolicyContext } from '../policy.js';
+import { QueryPlan } from '../query/query_plan.js';
+import type { CommitClock } from '../store/commit_clock.js';
+import type { DocumentChange, DocumentStore } from '../store/document_store.js';
+import type { StoredDocument } from '../store/stored_document.js';
+import { applyWrite } from './apply_write.js';
+import { collectionPathOf, type DatabaseNames } from './names.js';
+
+export interface CommitResult {
+  readonly commitTime: Timestamp;
+  readonly writeResults: readonly { updateTime?: string; transformResults: readonly JsonValue[] }[];
+}
+
+/**
+ * The document operations behind the REST endpoints and the listen channel,
+ * with the policy asked before anything is read or written.
+ */
+export class FirestoreService {
+  constructor(
+    readonly names: DatabaseNames,
+    readonly store: DocumentStore,
+    readonly hub: ListenHub,
+    readonly policy: Policy,
+    readonly clock: CommitClock,
+  ) {}
+
+  /** Applies all writes or none, then tells the listeners. */
+  commit(body: unknown, caller: Caller | null): CommitResult {
+    const request = decodeCommitRequest(body);
+    const commitTime = this.clock.next();
+    const pending = new Map<string, StoredDocument | undefined>();
+    const original = new Map<string, StoredDocument | undefined>();
+    const context: PolicyContext = { get: (p) => (pending.has(p) ? pending.get(p) : this.store.get(p)) };
+    const writeResults: { updateTime?: string; transformResults: readonly JsonValue[] }[] = [];
+
+    for (const write of request.writes) {
+      const path = this.names.documentPath(write.name);
+      const before = context.get(path);
+      if (!original.has(path)) original.set(path, before);
+      const { after, transformResults } = applyWrite(write, write.name, path, before, commitTime);
+      if (!this.policy.allows(caller, { kind: 'write', path, before, after }, context))
+        throw permissionDenied();
+      pending.set(path, after);
+      writeResults.push(
+        after === undefined
+          ? { transformResults }
+          : { updateTime: formatTimestamp(after.updateTime), transformResults },
+      );
+    }
+
+    const changes: DocumentChange[] = [];
+    for (const [path, after] of pending) {
+      const before = original.get(path);
+      if (before !== after) changes.push({ path, before, after });
+    }
+    this.store.apply(changes);
+    this.hub.publish(commitTime, changes);
+    return { commitTime, writeResults };
+  }
+
+  /** One document, or undefined when it does not exist. */
+  getDocument(path: string, caller: Caller | null, via: 'get' | 'listen'): StoredDocument | undefined {
+    const document = this.store.get(path);
+    if (!this.policy.allows(caller, { kind: 'read', via, path, document }, this.store))
+      throw permissionDenied();
+    return document;
+  }
+
+  /** Checks a query against what we support and the policy; returns its plan and collection path. */
+  planQuery(
+    parentPath: string,
+    query: StructuredQuery,
+    caller: Caller | null,
+    via: 'run' | 'aggregate' | 'listen',
+  ): { plan: QueryPlan; collectionPath: string } {
+    if (query.allDescendants) throw unimplemented('Collection-group queries (allDescendants)');
+    const collectionPath = collectionPathOf(parentPath, query.collectionId);
+    if (!this.policy.allows(caller, { kind: 'query', via, collectionPath, query }, this.store)) {
+      throw permissionDenied();
+    }
+    return { plan: new QueryPlan(query), collectionPath };
+  }
+
+  runQuery(
+    parentPath: string,
+    query: StructuredQuery,
+    caller: Caller | null,
+    via: 'run' | 'aggregate',
+  ): StoredDocument[] {
+    const { plan, collectionPath } = this.planQuery(parentPath, query, caller, via);
+    return plan.run(this.store.collection(collectionPath).values());
+  }
+}

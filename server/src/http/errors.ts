@@ -1,0 +1,34 @@
+import { DecodeError } from '@quorvale/protocol/decode';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, invalidArgument, notFound } from './api_error.js';
+
+/** Every error leaves in one JSON shape; a client's mistake is never a 5xx. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    const api = toApiError(error);
+    if (api.httpStatus >= 500 && api.httpStatus !== 501) {
+      request.log.error({ err: error, url: request.url }, 'request failed');
+    }
+    return reply.code(api.httpStatus).type('application/json').send(api.body);
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send(notFound(`No such endpoint: ${request.method} ${request.url.split('?')[0] ?? ''}`).body),
+  );
+}
+
+function toApiError(error: FastifyError | Error): ApiError {
+  if (error instanceof ApiError) return error;
+  if (error instanceof DecodeError) return invalidArgument(`Invalid request: ${error.message}`);
+  if (error instanceof SyntaxError)
+    return invalidArgument(`The request body is not valid JSON: ${error.message}`);
+  const code = 'code' in error ? error.code : undefined;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return new ApiError(413, 'INVALID_ARGUMENT', 'The request body is larger than this server accepts.');
+  }
+  const status = 'statusCode' in error ? error.statusCode : undefined;
+  if (status !== undefined && status >= 400 && status < 500)
+    return new ApiError(status, 'INVALID_ARGUMENT', error.message);
+  return new ApiError(500, 'INTERNAL', 'Internal error.');
+}

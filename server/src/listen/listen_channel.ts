@@ -1,0 +1,186 @@
+import { DecodeError } from '@quorvale/protocol/decode';
+import { formatTimestamp } from '@quorvale/protocol/timestamp';
+import { decodeListenRequest, type ListenTarget } from '@quorvale/protocol/listen';
+import { decodeStructuredQuery, type StructuredQuery } from '@quorvale/protocol/structured_query';
+import type { WebSocket } from 'ws';
+import { ApiError, invalidArgument } from '../http/api_error.js';
+import type { FirestoreService } from '../firestore/firestore_service.js';
+import { collectionPathOf } from '../firestore/names.js';
+import { QueryPlan } from '../query/query_plan.js';
+import type { Authenticate, Caller } from '../policy.js';
+import type { StoredDocument } from '../store/stored_document.js';
+import { splitDocumentPath } from '../store/stored_document.js';
+import { diffResults } from './change_list.js';
+import { changeBody, resetChanges, type ViewSubscriber } from './listen_hub.js';
+import type { QueryView } from './query_view.js';
+
+/** Past this many unsent bytes a client counts as slow: its changes wait and are sent coalesced. */
+const HIGH_WATER_BYTES = 1024 * 1024;
+const CATCH_UP_POLL_MS = 25;
+
+class Target implements ViewSubscriber {
+  view!: QueryView<ViewSubscriber>;
+  /** What the client holds while it is behind; undefined when it is up to date. */
+  behindAt: readonly StoredDocument[] | undefined;
+
+  constructor(
+    readonly targetId: number,
+    readonly collectionPath: string,
+    readonly deliver: (view: QueryView<ViewSubscriber>, body: string) => void,
+  ) {}
+}
+
+/** One client's WebSocket: its targets, and sending with a bound on what waits for a slow reader. */
+export class ListenChannel {
+  readonly #targets = new Map<number, Target>();
+  #caller: Caller | null = null;
+  #catchUp: NodeJS.Timeout | undefined;
+  alive = true;
+
+  constructor(
+    readonly socket: WebSocket,
+    readonly service: FirestoreService,
+    readonly authenticate: Authenticate,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      this.#onMessage(isBinary ? '' : (data as Buffer).toString('utf8'));
+    });
+    socket.on('pong', () => {
+      this.alive = true;
+    });
+    socket.on('close', () => {
+      this.close();
+    });
+  }
+
+  close(): void {
+    clearInterval(this.#catchUp);
+    for (const target of this.#targets.values())
+      this.service.hub.unsubscribe(target.collectionPath, target.view, target);
+    this.#targets.clear();
+  }
+
+  send(text: string): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+
+  #onMessage(text: string): void {
+    let request;
+    try {
+      request = decodeListenRequest(JSON.parse(text));
+    } catch (e) {
+      const message = e instanceof DecodeError || e instanceof SyntaxError ? e.message : 'unreadable message';
+      this.send(JSON.stringify(invalidArgument(`Listen message not understood: ${message}`).body));
+      return;
+    }
+    if ('auth' in request) {
+      this.#caller = this.authenticate(request.auth.idToken);
+    } else if ('removeTarget' in request) {
+      this.#remove(request.removeTarget);
+    } else {
+      this.#add(request.addTarget);
+    }
+  }
+
+  #remove(targetId: number): void {
+    const target = this.#targets.get(targetId);
+    if (target === undefined) return;
+    this.#targets.delete(targetId);
+    this.service.hub.unsubscribe(target.collectionPath, target.view, target);
+  }
+
+  #add(spec: ListenTarget): void {
+    const { targetId } = spec;
+    this.#remove(targetId);
+    try {
+      const { collectionPath, key, plan, load } = this.#resolve(spec);
+      const target: Target = new Target(targetId, collectionPath, (view, body) => {
+        this.#deliver(target, view, body);
+      });
+      const view = this.service.hub.subscribe(collectionPath, key, () => plan, load, target);
+      target.view = view;
+      this.#targets.set(targetId, target);
+      const readTime = formatTimestamp(this.service.clock.next());
+      const body = changeBody(readTime, resetChanges(view.result), view.plan, true);
+      this.send(`{"targetChange":{"targetId":${targetId},${body}}}`);
+    } catch (e) {
+      const error =
+        e instanceof ApiError ? e : e instanceof DecodeError ? invalidArgument(e.message) : undefined;
+      if (error === undefined) throw e;
+      this.send(JSON.stringify({ targetError: { targetId, ...error.body } }));
+    }
+  }
+
+  #resolve(spec: ListenTarget): {
+    collectionPath: string;
+    key: string;
+    plan: QueryPlan;
+    load: () => Iterable<StoredDocument>;
+  } {
+    const { names, store } = this.service;
+    if ('document' in spec) {
+      const path = names.documentPath(spec.document);
+      const doc = this.service.getDocument(path, this.#caller, 'listen');
+      const { collectionPath, id } = splitDocumentPath(path);
+      return {
+        collectionPath,
+        key: `doc:${id}`,
+        plan: new QueryPlan(
+          documentQuery(collectionPath.slice(collectionPath.lastIndexOf('/') + 1), names.nameOf(path)),
+        ),
+        load: () => (doc === undefined ? [] : [doc]),
+      };
+    }
+    const parentPath = names.parentPath(spec.query.parent);
+    const query = decodeStructuredQuery(spec.query.structuredQuery, 'addTarget.query.structuredQuery');
+    const { plan, collectionPath } = this.service.planQuery(parentPath, query, this.#caller, 'listen');
+    return {
+      collectionPath: collectionPathOf(parentPath, query.collectionId),
+      key: `query:${JSON.stringify(spec.query.structuredQuery)}`,
+      plan,
+      load: () => store.collection(collectionPath).values(),
+    };
+  }
+
+  #deliver(target: Target, view: QueryView<ViewSubscriber>, body: string): void {
+    if (target.behindAt !== undefined) return;
+    this.send(`{"targetChange":{"targetId":${target.targetId},${body}}}`);
+    if (this.socket.bufferedAmount > HIGH_WATER_BYTES) {
+      // Remember what the client will hold once this arrives, and send the rest as one catch-up.
+      target.behindAt = view.result.slice();
+      this.#catchUp ??= setInterval(() => {
+        this.#tryCatchUp();
+      }, CATCH_UP_POLL_MS);
+    }
+  }
+
+  #tryCatchUp(): void {
+    if (this.socket.bufferedAmount > HIGH_WATER_BYTES / 4) return;
+    clearInterval(this.#catchUp);
+    this.#catchUp = undefined;
+    for (const target of this.#targets.values()) {
+      const held = target.behindAt;
+      if (held === undefined) continue;
+      target.behindAt = undefined;
+      const changes = diffResults(held, target.view.result, target.view.plan.compare);
+      if (changes.length === 0) continue;
+      const body = changeBody(this.service.hub.lastReadTime, changes, target.view.plan, false);
+      target.deliver(target.view, body);
+    }
+  }
+}
+
+/** A document target is a query for one name in its collection. */
+function documentQuery(collectionId: string, name: string): StructuredQuery {
+  return {
+    collectionId,
+    allDescendants: false,
+    select: undefined,
+    where: { kind: 'field', field: ['__name__'], op: 'EQUAL', value: { kind: 'reference', value: name } },
+    orderBy: [],
+    startAt: undefined,
+    endAt: undefined,
+    offset: 0,
+    limit: undefined,
+  };
+}

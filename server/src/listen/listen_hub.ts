@@ -1,0 +1,106 @@
+import type { Timestamp } from '@quorvale/protocol/timestamp';
+import { formatTimestamp } from '@quorvale/protocol/timestamp';
+import type { QueryPlan } from '../query/query_plan.js';
+import type { DocumentChange } from '../store/document_store.js';
+import { splitDocumentPath, type StoredDocument } from '../store/stored_document.js';
+import { project } from '../firestore/projection.js';
+import type { ResultChange } from './change_list.js';
+import { QueryView } from './query_view.js';
+
+/** A listener of one target: told the view's changes as JSON text. */
+export interface ViewSubscriber {
+  readonly targetId: number;
+  deliver(view: QueryView<ViewSubscriber>, body: string, readTime: string): void;
+}
+
+/**
+ * Every live view, indexed by the collection it reads, so that a commit is
+ * matched only against the views on the collections it wrote. Listeners of
+ * the same target share one view and one encoded change message.
+ */
+export class ListenHub {
+  readonly #byCollection = new Map<string, Map<string, QueryView<ViewSubscriber>>>();
+  #lastReadTime = formatTimestamp({ seconds: 0, nanos: 0 });
+
+  get lastReadTime(): string {
+    return this.#lastReadTime;
+  }
+
+  /** Joins (or creates) the view with this key; `load` gives the collection's documents when it is new. */
+  subscribe(
+    collectionPath: string,
+    key: string,
+    plan: () => QueryPlan,
+    load: () => Iterable<StoredDocument>,
+    subscriber: ViewSubscriber,
+  ): QueryView<ViewSubscriber> {
+    let views = this.#byCollection.get(collectionPath);
+    if (views === undefined) {
+      views = new Map();
+      this.#byCollection.set(collectionPath, views);
+    }
+    let view = views.get(key);
+    if (view === undefined) {
+      view = new QueryView(key, plan(), load());
+      views.set(key, view);
+    }
+    view.subscribers.add(subscriber);
+    return view;
+  }
+
+  unsubscribe(collectionPath: string, view: QueryView<ViewSubscriber>, subscriber: ViewSubscriber): void {
+    view.subscribers.delete(subscriber);
+    if (view.subscribers.size > 0) return;
+    const views = this.#byCollection.get(collectionPath);
+    views?.delete(view.key);
+    if (views?.size === 0) this.#byCollection.delete(collectionPath);
+  }
+
+  /** Called after each commit is stored. */
+  publish(commitTime: Timestamp, changes: readonly DocumentChange[]): void {
+    if (changes.length === 0) return;
+    const readTime = formatTimestamp(commitTime);
+    this.#lastReadTime = readTime;
+    const byCollection = new Map<string, DocumentChange[]>();
+    for (const change of changes) {
+      const { collectionPath } = splitDocumentPath(change.path);
+      if (!this.#byCollection.has(collectionPath)) continue;
+      const list = byCollection.get(collectionPath);
+      if (list === undefined) byCollection.set(collectionPath, [change]);
+      else list.push(change);
+    }
+    for (const [collectionPath, list] of byCollection) {
+      for (const view of this.#byCollection.get(collectionPath)?.values() ?? []) {
+        const result = view.apply(list);
+        if (result.length === 0) continue;
+        const body = changeBody(readTime, result, view.plan, false);
+        for (const subscriber of view.subscribers) subscriber.deliver(view, body, readTime);
+      }
+    }
+  }
+}
+
+/** The part of a targetChange message after its targetId. */
+export function changeBody(
+  readTime: string,
+  changes: readonly ResultChange[],
+  plan: QueryPlan,
+  reset: boolean,
+): string {
+  const parts = changes.map((c) => {
+    switch (c.type) {
+      case 'added':
+        return `{"type":"added","newIndex":${c.newIndex},"document":${project(c.doc, plan.select).json}}`;
+      case 'modified':
+        return `{"type":"modified","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"document":${project(c.doc, plan.select).json}}`;
+      case 'removed':
+        return `{"type":"removed","oldIndex":${c.oldIndex},"name":${JSON.stringify(c.doc.name)}}`;
+    }
+  });
+  return `"readTime":"${readTime}",${reset ? '"reset":true,' : ''}"changes":[${parts.join(',')}]`;
+}
+
+/** The whole result as changes from empty, for a new listener or one that fell behind. */
+export function resetChanges(result: readonly StoredDocument[]): ResultChange[] {
+  return result.map((doc, newIndex) => ({ type: 'added', newIndex, doc }));
+}

@@ -1,0 +1,72 @@
+import type { QueryPlan } from '../query/query_plan.js';
+import type { DocumentChange } from '../store/document_store.js';
+import type { StoredDocument } from '../store/stored_document.js';
+import { diffResults, type ResultChange } from './change_list.js';
+import { indexOfVersion, lowerBound } from './sorted.js';
+
+/**
+ * The live result of one query (or one document), shared by every listener
+ * of the same target. It keeps all matching documents in order and updates
+ * them from each commit's changes to its collection; it never runs the query
+ * again.
+ */
+export class QueryView<S> {
+  readonly subscribers = new Set<S>();
+  readonly #matches: StoredDocument[];
+  readonly #byPath = new Map<string, StoredDocument>();
+  readonly #windowed: boolean;
+
+  constructor(
+    readonly key: string,
+    readonly plan: QueryPlan,
+    docs: Iterable<StoredDocument>,
+  ) {
+    this.#matches = [];
+    for (const doc of docs) {
+      if (plan.matches(doc)) {
+        this.#matches.push(doc);
+        this.#byPath.set(doc.path, doc);
+      }
+    }
+    this.#matches.sort(plan.compare);
+    this.#windowed = plan.offset > 0 || plan.limit !== undefined;
+  }
+
+  /** The current result. Unwindowed views hand out their own array: copy it to keep it. */
+  get result(): readonly StoredDocument[] {
+    return this.#windowed ? this.plan.window(this.#matches) : this.#matches;
+  }
+
+  /** Takes a commit's changes to this view's collection; returns the result's changes, empty if it did not change. */
+  apply(changes: readonly DocumentChange[]): ResultChange[] {
+    const before = this.#windowed ? this.result : undefined;
+    const out: ResultChange[] = [];
+    const compare = this.plan.compare;
+    for (const change of changes) {
+      const old = this.#byPath.get(change.path);
+      const now = change.after !== undefined && this.plan.matches(change.after) ? change.after : undefined;
+      if (old === undefined && now === undefined) continue;
+      let oldIndex = -1;
+      if (old !== undefined) {
+        oldIndex = indexOfVersion(this.#matches, old, compare);
+        this.#matches.splice(oldIndex, 1);
+        this.#byPath.delete(change.path);
+      }
+      if (now !== undefined) {
+        const newIndex = lowerBound(this.#matches, now, compare);
+        this.#matches.splice(newIndex, 0, now);
+        this.#byPath.set(change.path, now);
+        out.push(
+          old === undefined
+            ? { type: 'added', newIndex, doc: now }
+            : { type: 'modified', oldIndex, newIndex, doc: now },
+        );
+      } else if (old !== undefined) {
+        out.push({ type: 'removed', oldIndex, doc: old });
+      }
+    }
+    // With a limit or offset only the window counts: documents slide in and out of it.
+    if (before !== undefined) return out.length === 0 ? out : diffResults(before, this.result, compare);
+    return out;
+  }
+}

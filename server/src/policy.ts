@@ -1,0 +1,50 @@
+import type { StructuredQuery } from '@quorvale/protocol/structured_query';
+import type { StoredDocument } from './store/stored_document.js';
+
+/** Who is asking: the signed-in member, or null for a request without a valid token. */
+export interface Caller {
+  readonly uid: string;
+}
+
+export type AccessRequest =
+  | {
+      readonly kind: 'read';
+      readonly via: 'get' | 'listen';
+      readonly path: string;
+      readonly document: StoredDocument | undefined;
+    }
+  | {
+      readonly kind: 'query';
+      readonly via: 'run' | 'aggregate' | 'listen';
+      readonly collectionPath: string;
+      readonly query: StructuredQuery;
+    }
+  | {
+      readonly kind: 'write';
+      readonly path: string;
+      readonly before: StoredDocument | undefined;
+      readonly after: StoredDocument | undefined;
+    };
+
+/** What a policy may look at besides the request: the stored documents, with a commit's earlier writes applied. */
+export interface PolicyContext {
+  get(path: string): StoredDocument | undefined;
+}
+
+/**
+ * The access policy. Called before every document read, query, listen target
+ * and write; a request it refuses is answered 403 (a commit with one refused
+ * write is refused whole) and nothing of it is read or written.
+ */
+export interface Policy {
+  allows(caller: Caller | null, request: AccessRequest, context: PolicyContext): boolean;
+}
+
+/** Allows everything: the store is open until accounts and rules exist. */
+export const openPolicy: Policy = { allows: () => true };
+
+/** Turns an ID token into the caller it proves, or null. */
+export type Authenticate = (idToken: string | null) => Caller | null;
+
+/** No accounts yet: every request is anonymous. */
+export const anonymous: Authenticate = () => null;

@@ -1,0 +1,87 @@
+import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
+import { LISTEN_PATH } from '@quorvale/protocol/listen';
+import { FirestoreService } from './firestore/firestore_service.js';
+import { DatabaseNames } from './firestore/names.js';
+import { registerCors } from './http/cors.js';
+import { registerErrorHandling } from './http/errors.js';
+import { ListenHub } from './listen/listen_hub.js';
+import { ListenServer } from './listen/listen_server.js';
+import { anonymous, openPolicy, type Authenticate, type Policy } from './policy.js';
+import { registerRoutes } from './routes.js';
+import type { Settings } from './settings.js';
+import { CommitClock } from './store/commit_clock.js';
+import { openDatabase } from './store/database.js';
+import { DocumentStore } from './store/document_store.js';
+
+export interface RunningServer {
+  /** http://host:port, with the port actually bound. */
+  readonly url: string;
+  readonly port: number;
+  readonly log: FastifyBaseLogger;
+  /** Stops taking requests, closes the listen channels and the database. */
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  readonly policy?: Policy;
+  readonly authenticate?: Authenticate;
+  /** false for silent tests; otherwise JSON log lines on stdout at the settings' level. */
+  readonly logger?: boolean;
+}
+
+export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
+  const db = openDatabase(settings.dataDir);
+  const names = new DatabaseNames(settings.projectId);
+  const store = new DocumentStore(db, names.root);
+  const clock = new CommitClock();
+  const latest = DocumentStore.latestUpdateTime(db);
+  if (latest !== undefined) clock.observe(latest);
+  const authenticate = options.authenticate ?? anonymous;
+  const service = new FirestoreService(names, store, new ListenHub(), options.policy ?? openPolicy, clock);
+
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: settings.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimit,
+    forceCloseConnections: true,
+  });
+  // The SDKs send JSON as text/plain; every body is read as JSON, whatever its type says.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, body === '' ? undefined : (JSON.parse(body as string) as unknown));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+  registerCors(app);
+  registerErrorHandling(app);
+  registerRoutes(app, service, authenticate);
+
+  const listen = new ListenServer(service, authenticate, {
+    maxMessageBytes: settings.bodyLimit,
+    heartbeatMs: settings.heartbeatMs,
+  });
+  app.server.on('upgrade', (request, socket, head) => {
+    if ((request.url ?? '').split('?')[0] === LISTEN_PATH) listen.handleUpgrade(request, socket, head);
+    else socket.destroy();
+  });
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const shownHost =
+    settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  const url = `http://${shownHost}:${port}`;
+
+  return {
+    url,
+    port,
+    log: app.log,
+    close: async () => {
+      listen.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import { decodeFields } from '@quorvale/protocol/value_codec';
+import { parseTimestamp, formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
+import type { Statement } from 'better-sqlite3';
+import type { Sqlite } from './database.js';
+import { splitDocumentPath, StoredDocument } from './stored_document.js';
+
+/** One document's change in a commit; `before` and `after` undefined mean "did not exist". */
+export interface DocumentChange {
+  readonly path: string;
+  readonly before: StoredDocument | undefined;
+  readonly after: StoredDocument | undefined;
+}
+
+interface DocumentRow {
+  id: string;
+  fields: string;
+  create_time: string;
+  update_time: string;
+}
+
+/**
+ * The documents, in SQLite and mirrored in memory a collection at a time (a
+ * collection is loaded on first use). Queries run on the mirror; every commit
+ * goes to SQLite in one transaction before the mirror changes.
+ */
+export class DocumentStore {
+  readonly #collections = new Map<string, Map<string, StoredDocument>>();
+  readonly #select: Statement<[string], DocumentRow>;
+  readonly #upsert: Statement<[string, string, string, string, string]>;
+  readonly #delete: Statement<[string, string]>;
+  readonly #write: (changes: readonly DocumentChange[]) => void;
+
+  constructor(
+    db: Sqlite,
+    /** projects/{p}/databases/(default)/documents */
+    readonly root: string,
+  ) {
+    this.#select = db.prepare('SELECT id, fields, create_time, update_time FROM documents WHERE parent = ?');
+    this.#upsert = db.prepare(
+      'INSERT INTO documents (parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?) ' +
+        'ON CONFLICT (parent, id) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time',
+    );
+    this.#delete = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
+    this.#write = db.transaction((changes: readonly DocumentChange[]) => {
+      for (const { path, after } of changes) {
+        const { collectionPath, id } = splitDocumentPath(path);
+        if (after === undefined) this.#delete.run(collectionPath, id);
+        else {
+          this.#upsert.run(
+            collectionPath,
+            id,
+            after.fieldsJson,
+            formatTimestamp(after.createTime),
+            formatTimestamp(after.updateTime),
+          );
+        }
+      }
+    });
+  }
+
+  /** The latest update time stored, so commit times keep increasing across restarts. */
+  static latestUpdateTime(db: Sqlite): Timestamp | undefined {
+    const row = db.prepare('SELECT max(update_time) AS t FROM documents').get() as { t: string | null };
+    return row.t === null ? undefined : parseTimestamp(row.t, 'database');
+  }
+
+  get(path: string): StoredDocument | undefined {
+    const { collectionPath, id } = splitDocumentPath(path);
+    return this.collection(collectionPath).get(id);
+  }
+
+  /** The documents of one collection by id. The map is live: do not keep it across a commit. */
+  collection(collectionPath: string): ReadonlyMap<string, StoredDocument> {
+    let docs = this.#collections.get(collectionPath);
+    if (docs === undefined) {
+      docs = new Map();
+      for (const row of this.#select.iterate(collectionPath)) {
+        const path = `${collectionPath}/${row.id}`;
+        docs.set(
+          row.id,
+          new StoredDocument(
+            `${this.root}/${path}`,
+            path,
+            decodeFields(JSON.parse(row.fields), path),
+            row.fields,
+            parseTimestamp(row.create_time, path),
+            parseTimestamp(row.update_time, path),
+          ),
+        );
+      }
+      this.#collections.set(collectionPath, docs);
+    }
+    return docs;
+  }
+
+  /** Writes the changes atomically, then shows them in memory. */
+  apply(changes: readonly DocumentChange[]): void {
+    if (changes.length === 0) return;
+    this.#write(changes);
+    for (const { path, after } of changes) {
+      const { collectionPath, id } = splitDocumentPath(path);
+      const docs = this.collection(collectionPath) as Map<string, StoredDocument>;
+      if (after === undefined) docs.delete(id);
+      else docs.set(id, after);
+    }
+  }
+}

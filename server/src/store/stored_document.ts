@@ -1,0 +1,37 @@
+import { formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
+import type { MapValue } from '@quorvale/protocol/value';
+
+/**
+ * One version of a document. Immutable: a write makes a new version. The REST
+ * JSON of its fields is kept beside the decoded form, so answers and listen
+ * messages are built by joining text instead of encoding values again.
+ */
+export class StoredDocument {
+  #json: string | undefined;
+
+  constructor(
+    /** Full resource name: projects/{p}/databases/(default)/documents/{path}. */
+    readonly name: string,
+    /** The path below the database root, e.g. "users/u1". */
+    readonly path: string,
+    readonly fields: MapValue,
+    /** Canonical (sorted keys) REST JSON of `fields`: equal documents have equal text. */
+    readonly fieldsJson: string,
+    readonly createTime: Timestamp,
+    readonly updateTime: Timestamp,
+  ) {}
+
+  /** The document as REST JSON text. */
+  get json(): string {
+    this.#json ??=
+      `{"name":${JSON.stringify(this.name)},"fields":${this.fieldsJson},` +
+      `"createTime":"${formatTimestamp(this.createTime)}","updateTime":"${formatTimestamp(this.updateTime)}"}`;
+    return this.#json;
+  }
+}
+
+/** Splits "a/b/c/d" into its collection path "a/b/c" and id "d". */
+export function splitDocumentPath(path: string): { collectionPath: string; id: string } {
+  const slash = path.lastIndexOf('/');
+  return { collectionPath: path.slice(0, slash), id: path.slice(slash + 1) };
+}
