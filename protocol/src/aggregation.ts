@@ -46,17 +46,21 @@ export function decodeAggregationQuery(json: unknown, where: string): Aggregatio
   if (list.length === 0 || list.length > MAX_AGGREGATIONS) {
     throw new DecodeError(`${where}.aggregations`, `needs 1 to ${MAX_AGGREGATIONS} aggregations`);
   }
-  const aggregations = list.map((a, i) => decodeAggregation(a, i, `${where}.aggregations[${i}]`));
+  // Default aliases count only the aggregations without one: field_1, field_2, ...
+  let unnamed = 0;
+  const aggregations = list.map((a, i) =>
+    decodeAggregation(a, () => `field_${++unnamed}`, `${where}.aggregations[${i}]`),
+  );
   const aliases = new Set(aggregations.map((a) => a.alias));
   if (aliases.size !== aggregations.length)
     throw new DecodeError(`${where}.aggregations`, 'aliases must be unique');
   return { aggregations, query: decodeStructuredQuery(q['structuredQuery'], `${where}.structuredQuery`) };
 }
 
-function decodeAggregation(json: unknown, index: number, where: string): Aggregation {
+function decodeAggregation(json: unknown, defaultAlias: () => string, where: string): Aggregation {
   const a = expectObject(json, where);
   expectOnlyKeys(a, ['alias', 'count', 'sum', 'avg'], where);
-  const alias = optional(a, 'alias', expectString, where) ?? `field_${index + 1}`;
+  const alias = optional(a, 'alias', expectString, where) ?? defaultAlias();
   const kinds = (['count', 'sum', 'avg'] as const).filter((k) => a[k] !== undefined);
   const kind = kinds[0];
   if (kinds.length !== 1 || kind === undefined)
@@ -64,7 +68,9 @@ function decodeAggregation(json: unknown, index: number, where: string): Aggrega
   const body = expectObject(a[kind], `${where}.${kind}`);
   if (kind === 'count') {
     expectOnlyKeys(body, ['upTo'], `${where}.count`);
-    return { alias, kind, upTo: optional(body, 'upTo', expectCount, `${where}.count`) };
+    const upTo = optional(body, 'upTo', expectCount, `${where}.count`);
+    if (upTo === 0) throw new DecodeError(`${where}.count.upTo`, 'upTo must be greater than zero');
+    return { alias, kind, upTo };
   }
   expectOnlyKeys(body, ['field'], `${where}.${kind}`);
   const field = expectObject(body['field'], `${where}.${kind}.field`);

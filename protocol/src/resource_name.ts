@@ -40,6 +40,8 @@ export function parseResourceName(name: string): ParsedName | string {
 export function segmentProblem(segment: string): string | undefined {
   if (segment === '') return 'an empty path segment';
   if (segment === '.' || segment === '..') return `the path segment "${segment}"`;
+  // A name never yields one, but an id given on its own (a query's collection id) can.
+  if (segment.includes('/')) return `the id "${segment}" with a "/" in it`;
   if (segment.length >= 4 && segment.startsWith('__') && segment.endsWith('__')) {
     return `the reserved id "${segment}"`;
   }

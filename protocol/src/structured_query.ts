@@ -231,7 +231,8 @@ function decodeFieldFilter(ff: JsonObject, at: string): Filter {
   const field = decodeFieldReference(ff['field'], `${at}.field`);
   const op = expectString(ff['op'], `${at}.op`);
   if (!FIELD_OPERATORS.includes(op)) throw new DecodeError(`${at}.op`, `unknown operator "${op}"`);
-  const value = decodeValue(ff['value'], `${at}.value`);
+  // IN and NOT_IN compare whole values, so their lists may hold arrays.
+  const value = decodeValue(ff['value'], `${at}.value`, op === 'IN' || op === 'NOT_IN');
   if (LIST_OPERATORS.includes(op)) {
     if (value.kind !== 'array' || value.values.length === 0) {
       throw new DecodeError(`${at}.value`, `${op} needs a non-empty array value`);

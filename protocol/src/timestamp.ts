@@ -28,7 +28,14 @@ export function parseTimestamp(text: string, where: string): Timestamp {
   const [, y, mo, d, h, mi, s, frac, , sign, oh, om] = m;
   const ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
   const check = new Date(ms);
-  if (check.getUTCDate() !== Number(d) || check.getUTCHours() !== Number(h) || Number(s) > 59) {
+  // Date.UTC rolls overflowing fields into the next unit, so a changed field means it was out of range.
+  if (
+    check.getUTCMonth() !== Number(mo) - 1 ||
+    check.getUTCDate() !== Number(d) ||
+    check.getUTCHours() !== Number(h) ||
+    Number(s) > 59 ||
+    (sign !== undefined && (Number(oh) > 23 || Number(om) > 59))
+  ) {
     throw new DecodeError(where, `not a valid date and time: ${JSON.stringify(text)}`);
   }
   // Date.UTC maps years 0-99 to 1900-1999.
@@ -61,5 +68,7 @@ export function compareTimestamps(a: Timestamp, b: Timestamp): number {
 
 export function timestampFromMillis(ms: number): Timestamp {
   const seconds = Math.floor(ms / 1000);
-  return { seconds, nanos: Math.round((ms - seconds * 1000) * 1e6) };
+  const nanos = Math.round((ms - seconds * 1000) * 1e6);
+  // Rounding can reach a whole second, which belongs in seconds.
+  return nanos === 1e9 ? { seconds: seconds + 1, nanos: 0 } : { seconds, nanos };
 }

@@ -30,8 +30,11 @@ export type JsonFields = Record<string, JsonValue>;
 
 const BASE64 = /^(?:[A-Za-z0-9+/_-]{4})*(?:[A-Za-z0-9+/_-]{2}(?:==)?|[A-Za-z0-9+/_-]{3}=?)?$/;
 
-/** Decodes and validates one REST value. Arrays directly inside arrays are refused, as Firestore refuses them. */
-export function decodeValue(json: unknown, where: string): Value {
+/**
+ * Decodes and validates one REST value. Arrays directly inside arrays are refused, as Firestore refuses them,
+ * except at the top of `json` when `arraysInside` is set: the list of an IN filter may hold arrays to match.
+ */
+export function decodeValue(json: unknown, where: string, arraysInside = false): Value {
   const object = expectObject(json, where);
   const keys = Object.keys(object);
   if (keys.length !== 1) {
@@ -86,7 +89,7 @@ export function decodeValue(json: unknown, where: string): Value {
       expectOnlyKeys(array, ['values'], at);
       const items = array['values'] === undefined ? [] : expectArray(array['values'], `${at}.values`);
       const values = items.map((item, i) => decodeValue(item, `${at}.values[${i}]`));
-      if (values.some((v) => v.kind === 'array'))
+      if (!arraysInside && values.some((v) => v.kind === 'array'))
         throw new DecodeError(at, 'an array cannot directly contain another array');
       return { kind: 'array', values };
     }

@@ -164,12 +164,13 @@ function decodeTransform(json: unknown, where: string): FieldTransform {
     case 'removeAllFromArray': {
       const raw = t[kind];
       if (!isObject(raw)) throw new DecodeError(at, `expected an array value, got ${describe(raw)}`);
-      const list = decodeValue({ arrayValue: raw }, at);
-      return {
-        field,
-        kind: kind as 'appendMissingElements',
-        elements: list.kind === 'array' ? list.values : [],
-      };
+      // Decoded here rather than as an arrayValue, so errors point at the keys the client sent.
+      expectOnlyKeys(raw, ['values'], at);
+      const items = raw['values'] === undefined ? [] : expectArray(raw['values'], `${at}.values`);
+      const elements = items.map((item, i) => decodeValue(item, `${at}.values[${i}]`));
+      if (elements.some((v) => v.kind === 'array'))
+        throw new DecodeError(at, 'an array cannot directly contain another array');
+      return { field, kind: kind as 'appendMissingElements', elements };
     }
     default:
       throw new DecodeError(where, `unknown transform "${kind}"`);

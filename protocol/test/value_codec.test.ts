@@ -99,8 +99,14 @@ describe('value codec accepts other input forms', () => {
     ['{"doubleValue":"1e3"}', '{"doubleValue":1000}'],
     ['{"doubleValue":-0}', '{"doubleValue":"-0"}'],
     ['{"timestampValue":"2024-01-02T03:04:05Z"}', '{"timestampValue":"2024-01-02T03:04:05.000000000Z"}'],
-    ['{"timestampValue":"2024-01-02T04:04:05.5+01:00"}', '{"timestampValue":"2024-01-02T03:04:05.500000000Z"}'],
-    ['{"timestampValue":{"seconds":"1704164645","nanos":7}}', '{"timestampValue":"2024-01-02T03:04:05.000000007Z"}'],
+    [
+      '{"timestampValue":"2024-01-02T04:04:05.5+01:00"}',
+      '{"timestampValue":"2024-01-02T03:04:05.500000000Z"}',
+    ],
+    [
+      '{"timestampValue":{"seconds":"1704164645","nanos":7}}',
+      '{"timestampValue":"2024-01-02T03:04:05.000000007Z"}',
+    ],
     ['{"timestampValue":{}}', '{"timestampValue":"1970-01-01T00:00:00.000000000Z"}'],
     ['{"bytesValue":"-_-_"}', '{"bytesValue":"+/+/"}'],
     ['{"bytesValue":"AP8"}', '{"bytesValue":"AP8="}'],

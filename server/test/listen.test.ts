@@ -1,0 +1,215 @@
+import type { JsonStructuredQuery } from '@quorvale/protocol/structured_query';
+import type { JsonWrite } from '@quorvale/protocol/write';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestListenClient } from './support/listen_client.js';
+import { postJson, ROOT, startTestServer, type TestServer } from './support/test_server.js';
+import { commit, remove, set } from './support/writes.js';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.stop();
+});
+
+const PROBE = 1000;
+const query = (structuredQuery: JsonStructuredQuery) => ({ parent: ROOT, structuredQuery });
+
+type Step = { commit: JsonWrite[]; expect: string[] | 'nothing'; changes?: string[] };
+
+interface Script {
+  name: string;
+  before?: JsonWrite[];
+  target: { document: string } | { query: ReturnType<typeof query> };
+  initial: string[];
+  steps: Step[];
+}
+
+// Each step commits, then expects the target's result (ids in order) and, optionally, the change types sent.
+const scripts: Script[] = [
+  {
+    name: 'a document target',
+    target: { document: `${ROOT}/docs/a` },
+    initial: [],
+    steps: [
+      { commit: [set('docs/a', { n: 1 })], expect: ['a'], changes: ['added'] },
+      { commit: [set('docs/b', { n: 1 })], expect: 'nothing' },
+      { commit: [set('docs/a', { n: 2 })], expect: ['a'], changes: ['modified'] },
+      { commit: [set('docs/a', { n: 2 })], expect: 'nothing' },
+      { commit: [remove('docs/a')], expect: [], changes: ['removed'] },
+    ],
+  },
+  {
+    name: 'a filtered query, with a document leaving it by an update',
+    before: [set('docs/a', { kind: 'x' })],
+    target: { query: query({ from: [{ collectionId: 'docs' }], where: eq('kind', 'x') }) },
+    initial: ['a'],
+    steps: [
+      { commit: [set('docs/b', { kind: 'y' })], expect: 'nothing' },
+      { commit: [set('docs/b', { kind: 'x' })], expect: ['a', 'b'], changes: ['added'] },
+      { commit: [set('docs/a', { kind: 'y' })], expect: ['b'], changes: ['removed'] },
+      { commit: [set('other/a', { kind: 'x' })], expect: 'nothing' },
+    ],
+  },
+  {
+    name: 'an ordered query with limit 1: the next document slides in',
+    before: [set('docs/a', { n: 1 }), set('docs/b', { n: 2 }), set('docs/z', { m: 0 })],
+    target: { query: query({ from: [{ collectionId: 'docs' }], orderBy: [{ field: { fieldPath: 'n' } }], limit: 1 }) },
+    initial: ['a'],
+    steps: [
+      { commit: [remove('docs/a')], expect: ['b'], changes: ['removed', 'added'] },
+      { commit: [set('docs/c', { n: 0 })], expect: ['c'], changes: ['removed', 'added'] },
+      { commit: [set('docs/b', { n: 3 })], expect: 'nothing' },
+      { commit: [set('docs/c', { n: 5 })], expect: ['b'], changes: ['removed', 'added'] },
+      { commit: [set('docs/b', { n: 4 })], expect: ['b'], changes: ['modified'] },
+    ],
+  },
+  {
+    name: 'a descending query: moves keep the order',
+    before: [set('docs/a', { n: 1 }), set('docs/b', { n: 2 }), set('docs/c', { n: 3 })],
+    target: {
+      query: query({ from: [{ collectionId: 'docs' }], orderBy: [{ field: { fieldPath: 'n' }, direction: 'DESCENDING' }] }),
+    },
+    initial: ['c', 'b', 'a'],
+    steps: [
+      { commit: [set('docs/a', { n: 9 })], expect: ['a', 'c', 'b'], changes: ['modified'] },
+      { commit: [set('docs/d', { n: 2.5 }), remove('docs/c')], expect: ['a', 'd', 'b'], changes: ['added', 'removed'] },
+    ],
+  },
+];
+
+describe('listen', () => {
+  it.each(scripts)('$name', async (script) => {
+    if (script.before) await commit(server.documentsUrl, ...script.before);
+    const client = await TestListenClient.connect(server.port);
+    await client.add({ targetId: PROBE, document: `${ROOT}/probe/p` });
+    const first = await client.add({ targetId: 1, ...script.target } as Parameters<typeof client.add>[0]);
+    expect(first.reset).toBe(true);
+    expect(client.ids(1)).toEqual(script.initial);
+    let probeCount = 0;
+    for (const step of script.steps) {
+      const seen = client.messages.length;
+      const next = step.expect === 'nothing' ? undefined : client.next(1);
+      await commit(server.documentsUrl, ...step.commit);
+      if (next === undefined) {
+        // The probe's change arrives after anything this commit caused, on the same socket.
+        const probed = client.next(PROBE);
+        await commit(server.documentsUrl, set('probe/p', { n: ++probeCount }));
+        await probed;
+        const between = client.messages.slice(seen).filter((m) => 'targetChange' in m && m.targetChange.targetId === 1);
+        expect(between).toEqual([]);
+      } else {
+        const change = await next;
+        expect(change.readTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{9}Z$/);
+        expect(client.ids(1)).toEqual(step.expect);
+        if (step.changes) expect(change.changes.map((c) => c.type)).toEqual(step.changes);
+      }
+    }
+    client.close();
+  });
+
+  it('keeps every kind of query in step with runQuery over random commits', async () => {
+    const shapes: JsonStructuredQuery[] = [
+      { from: [{ collectionId: 'r' }], orderBy: [{ field: { fieldPath: 'n' }, direction: 'DESCENDING' }], limit: 3 },
+      { from: [{ collectionId: 'r' }], where: eq('kind', 'x'), orderBy: [{ field: { fieldPath: 'n' } }] },
+      { from: [{ collectionId: 'r' }], orderBy: [{ field: { fieldPath: 'n' } }], offset: 2, limit: 2 },
+      { from: [{ collectionId: 'r' }] },
+    ];
+    const client = await TestListenClient.connect(server.port);
+    for (const [i, structuredQuery] of shapes.entries()) await client.add({ targetId: i + 1, query: query(structuredQuery) });
+    const random = seeded(7);
+    for (let round = 0; round < 60; round++) {
+      const writes: JsonWrite[] = [];
+      const touched = new Set<number>();
+      for (let w = 0; w < 1 + Math.floor(random() * 3); w++) {
+        const id = Math.floor(random() * 12);
+        if (touched.has(id)) continue;
+        touched.add(id);
+        const r = random();
+        if (r < 0.25) writes.push(remove(`r/d${id}`));
+        else if (r < 0.35) writes.push(set(`r/d${id}`, { kind: 'x' }));
+        else writes.push(set(`r/d${id}`, { n: Math.floor(random() * 6), kind: random() < 0.5 ? 'x' : 'y' }));
+      }
+      await commit(server.documentsUrl, ...writes);
+      // A probe commit flushes every change of this round to the client.
+      const probed = client.next(PROBE);
+      if (round === 0) await client.add({ targetId: PROBE, document: `${ROOT}/probe/p` });
+      await commit(server.documentsUrl, set('probe/p', { round }));
+      await probed;
+      for (const [i, structuredQuery] of shapes.entries()) {
+        const { json } = await postJson(`${server.documentsUrl}:runQuery`, { structuredQuery });
+        const expected = (json as { document?: { name: string } }[]).flatMap((e) => (e.document ? [e.document] : []));
+        expect(client.results.get(i + 1)?.map((d) => d.name), `shape ${i} round ${round}`).toEqual(expected.map((d) => d.name));
+      }
+    }
+    client.close();
+  });
+
+  it('converges after a reconnect: re-added targets get the current result', async () => {
+    const target = { targetId: 1, query: query({ from: [{ collectionId: 'docs' }], where: eq('kind', 'x') }) };
+    const first = await TestListenClient.connect(server.port);
+    await first.add(target);
+    const seen = first.next(1);
+    await commit(server.documentsUrl, set('docs/a', { kind: 'x' }), set('docs/b', { kind: 'x' }));
+    await seen;
+    first.close();
+    await commit(server.documentsUrl, set('docs/a', { kind: 'y' }), set('docs/c', { kind: 'x' }));
+    const again = await TestListenClient.connect(server.port);
+    await again.add(target);
+    expect(again.ids(1)).toEqual(['b', 'c']);
+    const removed = again.next(1);
+    await commit(server.documentsUrl, remove('docs/b'));
+    await removed;
+    expect(again.ids(1)).toEqual(['c']);
+    again.close();
+  });
+
+  it('answers a target it cannot serve with a targetError and keeps the channel', async () => {
+    const client = await TestListenClient.connect(server.port);
+    const bad = client.next(5);
+    client.send({ addTarget: { targetId: 5, query: query({ from: [{ collectionId: 'c', allDescendants: true }] }) } });
+    await expect(bad).rejects.toThrow(/UNIMPLEMENTED/);
+    const invalid = client.next(6);
+    client.send({ addTarget: { targetId: 6, document: `${ROOT}/only-a-collection` } });
+    await expect(invalid).rejects.toThrow(/INVALID_ARGUMENT/);
+    const garbled = client.waitFor((m) => 'error' in m);
+    client.socket.send('{not json');
+    await garbled;
+    await client.add({ targetId: 7, document: `${ROOT}/docs/a` });
+    expect(client.ids(7)).toEqual([]);
+    client.close();
+  });
+
+  it('coalesces the changes for a client that does not read, and it converges when it does', async () => {
+    const client = await TestListenClient.connect(server.port);
+    const target = { targetId: 1, query: query({ from: [{ collectionId: 'big' }] }) };
+    await client.add(target);
+    const raw = (client.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    const payload = 'x'.repeat(200_000);
+    const commits = 150;
+    for (let i = 0; i < commits; i++) await commit(server.documentsUrl, set(`big/d${i % 5}`, { i, payload }));
+    const before = client.messages.length;
+    raw.resume();
+    // The last commit wrote d4 with i = commits - 1; wait until the client holds it.
+    const lastOfD4 = () => client.results.get(1)?.find((d) => d.name.endsWith('/d4'))?.fields?.['i'];
+    await client.waitFor(() => JSON.stringify(lastOfD4()) === JSON.stringify({ integerValue: String(commits - 1) }), 20_000);
+    const received = client.messages.length - before;
+    expect(client.ids(1)).toEqual(['d0', 'd1', 'd2', 'd3', 'd4']);
+    expect(received).toBeLessThan(commits);
+    client.close();
+  });
+});
+
+function eq(field: string, value: string) {
+  return { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL' as const, value: { stringValue: value } } };
+}
+
+function seeded(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+}
