@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../src/decode.js';
 import { decodeFields, decodeValue, encodeFields, encodeValue } from '../src/value_codec.js';
 import { INT64_MAX, INT64_MIN } from '../src/value.js';
-import { arr, bytes, dbl, int, map, str } from './values.js';
+import { arr, dbl, int, map, str } from './values.js';
 
 const REF = '"projects/p/databases/(default)/documents/users/u1/posts/p1"';
 
@@ -77,8 +77,11 @@ describe('value codec round trips', () => {
   });
 
   it('round-trips bytes longer than one conversion chunk', () => {
-    const long = bytes(...Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256));
-    expect(decodeValue(encodeValue(long), 'v')).toEqual(long);
+    const data = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+    const base64 = Buffer.from(data).toString('base64');
+    expect(encodeValue({ kind: 'bytes', value: data })).toEqual({ bytesValue: base64 });
+    const decoded = decodeValue({ bytesValue: base64 }, 'v');
+    expect(decoded.kind === 'bytes' && Buffer.from(decoded.value).equals(data)).toBe(true);
   });
 
   it('encodes fields with sorted keys, whatever the insertion order', () => {
