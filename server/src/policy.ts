@@ -43,8 +43,8 @@ export interface Policy {
 /** Allows everything: the store is open until accounts and rules exist. */
 export const openPolicy: Policy = { allows: () => true };
 
-/** Turns an ID token into the caller it proves, or null. */
-export type Authenticate = (idToken: string | null) => Caller | null;
-
-/** No accounts yet: every request is anonymous. */
-export const anonymous: Authenticate = () => null;
+/**
+ * Turns the ID token of a request into its caller: null without a token; an
+ * ApiError 401 for a token that is forged, expired or of a deleted account.
+ */
+export type Authenticate = (idToken: string | null) => Promise<Caller | null>;

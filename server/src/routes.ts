@@ -7,7 +7,15 @@ import { getDocument } from './firestore/get_document.js';
 import type { RestRequest } from './firestore/rest_request.js';
 import { runAggregationQuery } from './firestore/run_aggregation_query.js';
 import { runQuery } from './firestore/run_query.js';
-import type { Authenticate } from './policy.js';
+import type { AuthService } from './accounts/auth_service.js';
+import type { ServerContext } from './server_context.js';
+import type { IdentityHandler } from './accounts/identity_request.js';
+import { bodyObject } from './accounts/identity_request.js';
+import { AuthError } from './accounts/auth_error.js';
+import { lookup } from './accounts/lookup.js';
+import { refreshToken } from './accounts/refresh_token.js';
+import { signInWithPassword } from './accounts/sign_in_with_password.js';
+import { signUp } from './accounts/sign_up.js';
 
 type RestHandler = (service: FirestoreService, request: RestRequest) => string;
 
@@ -19,30 +27,56 @@ const FIRESTORE_RPCS: Readonly<Record<string, RestHandler>> = {
   runAggregationQuery,
 };
 
+/** Identity Toolkit: POST /identitytoolkit.googleapis.com/v1/accounts:{method}. */
+const ACCOUNT_METHODS: Readonly<Record<string, IdentityHandler>> = {
+  signUp,
+  signInWithPassword,
+  lookup,
+};
+
 const DOCUMENTS_PREFIX = '/v1/projects/:project/databases/:database/*';
 
 /** Every HTTP route of the server. The listen WebSocket is at LISTEN_PATH (see server.ts). */
-export function registerRoutes(
-  app: FastifyInstance,
-  service: FirestoreService,
-  authenticate: Authenticate,
-): void {
+export function registerRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { firestore, auth } = context;
   app.get('/healthz', () => ({ status: 'ok' }));
 
-  app.post(DOCUMENTS_PREFIX, (request, reply) => {
-    const { path, rpc } = firestoreTarget(request, service);
-    const handler = rpc === undefined ? undefined : FIRESTORE_RPCS[rpc];
-    if (handler === undefined) throw notFound(`No such Firestore method: ${rpc ?? '(none)'}`);
-    const body = handler(service, { path, body: request.body, caller: callerOf(request, authenticate) });
-    return reply.type('application/json').send(body);
+  app.post('/identitytoolkit.googleapis.com/v1/*', async (request) => {
+    requireApiKey(request);
+    const method = (request.url.split('?')[0] ?? '').replace(
+      '/identitytoolkit.googleapis.com/v1/accounts:',
+      '',
+    );
+    const handler = ACCOUNT_METHODS[method];
+    if (handler === undefined) throw notFound(`No such account method: ${method}`);
+    return handler({ auth, body: bodyObject(request.body), clientIp: request.ip });
   });
 
-  app.get(DOCUMENTS_PREFIX, (request, reply) => {
-    const { path, rpc } = firestoreTarget(request, service);
-    if (rpc !== undefined) throw notFound(`${rpc} is called with POST`);
-    const body = getDocument(service, { path, body: undefined, caller: callerOf(request, authenticate) });
-    return reply.type('application/json').send(body);
+  app.post('/securetoken.googleapis.com/v1/token', async (request) => {
+    requireApiKey(request);
+    return refreshToken({ auth, body: bodyObject(request.body), clientIp: request.ip });
   });
+
+  app.post(DOCUMENTS_PREFIX, async (request, reply) => {
+    const { path, rpc } = firestoreTarget(request, firestore);
+    const handler = rpc === undefined ? undefined : FIRESTORE_RPCS[rpc];
+    if (handler === undefined) throw notFound(`No such Firestore method: ${rpc ?? '(none)'}`);
+    const caller = await bearerCaller(request, auth);
+    return reply.type('application/json').send(handler(firestore, { path, body: request.body, caller }));
+  });
+
+  app.get(DOCUMENTS_PREFIX, async (request, reply) => {
+    const { path, rpc } = firestoreTarget(request, firestore);
+    if (rpc !== undefined) throw notFound(`${rpc} is called with POST`);
+    const caller = await bearerCaller(request, auth);
+    return reply.type('application/json').send(getDocument(firestore, { path, body: undefined, caller }));
+  });
+}
+
+// As the Auth emulator does: any key will do, but there must be one.
+function requireApiKey(request: FastifyRequest): void {
+  const key = new URLSearchParams(request.url.split('?')[1] ?? '').get('key');
+  if (key === null || key === '') throw new AuthError('The request is missing a valid API key.', 403);
 }
 
 /** Reads the path after "documents" and the ":rpc" suffix from the raw URL, decoding each segment on its own. */
@@ -83,8 +117,9 @@ function decodeSegment(segment: string): string {
   }
 }
 
-function callerOf(request: FastifyRequest, authenticate: Authenticate) {
+/** The caller named by "Authorization: Bearer <ID token>"; a request without one is anonymous. */
+export function bearerCaller(request: FastifyRequest, auth: AuthService) {
   const header = request.headers.authorization;
   const token = header?.startsWith('Bearer ') ? header.slice(7) : null;
-  return authenticate(token);
+  return auth.authenticate(token);
 }

@@ -6,8 +6,12 @@ import { registerCors } from './http/cors.js';
 import { registerErrorHandling } from './http/errors.js';
 import { ListenHub } from './listen/listen_hub.js';
 import { ListenServer } from './listen/listen_server.js';
-import { anonymous, openPolicy, type Authenticate, type Policy } from './policy.js';
+import { openPolicy, type Policy } from './policy.js';
+import { AccountStore } from './accounts/account_store.js';
+import { AuthService } from './accounts/auth_service.js';
+import { IdTokens } from './accounts/id_tokens.js';
 import { registerRoutes } from './routes.js';
+import type { ServerContext } from './server_context.js';
 import type { Settings } from './settings.js';
 import { CommitClock } from './store/commit_clock.js';
 import { openDatabase } from './store/database.js';
@@ -24,7 +28,6 @@ export interface RunningServer {
 
 export interface ServerOptions {
   readonly policy?: Policy;
-  readonly authenticate?: Authenticate;
   /** false for silent tests; otherwise JSON log lines on stdout at the settings' level. */
   readonly logger?: boolean;
 }
@@ -36,7 +39,11 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const clock = new CommitClock();
   const latest = DocumentStore.latestUpdateTime(db);
   if (latest !== undefined) clock.observe(latest);
-  const authenticate = options.authenticate ?? anonymous;
+  const auth = new AuthService(
+    new AccountStore(db),
+    await IdTokens.open(settings.dataDir, settings.projectId),
+  );
+  const authenticate = auth.authenticate;
   const service = new FirestoreService(names, store, new ListenHub(), options.policy ?? openPolicy, clock);
 
   const app = Fastify({
@@ -47,6 +54,14 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   });
   // The SDKs send JSON as text/plain; every body is read as JSON, whatever its type says.
   app.removeAllContentTypeParsers();
+  // The secure-token endpoint takes a form.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, body === '' ? undefined : (JSON.parse(body as string) as unknown));
@@ -56,7 +71,8 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   });
   registerCors(app);
   registerErrorHandling(app);
-  registerRoutes(app, service, authenticate);
+  const context: ServerContext = { settings, db, log: app.log, firestore: service, auth };
+  registerRoutes(app, context);
 
   const listen = new ListenServer(service, authenticate, {
     maxMessageBytes: settings.bodyLimit,

@@ -35,6 +35,8 @@ export class ListenChannel {
   readonly #targets = new Map<number, Target>();
   #caller: Caller | null = null;
   #catchUp: NodeJS.Timeout | undefined;
+  // Messages are handled one after another: an addTarget must see the auth sent before it.
+  #queue: Promise<void> = Promise.resolve();
   alive = true;
 
   constructor(
@@ -43,7 +45,8 @@ export class ListenChannel {
     readonly authenticate: Authenticate,
   ) {
     socket.on('message', (data, isBinary) => {
-      this.#onMessage(isBinary ? '' : (data as Buffer).toString('utf8'));
+      const text = isBinary ? '' : (data as Buffer).toString('utf8');
+      this.#queue = this.#queue.then(() => this.#onMessage(text));
     });
     socket.on('pong', () => {
       this.alive = true;
@@ -64,7 +67,7 @@ export class ListenChannel {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
   }
 
-  #onMessage(text: string): void {
+  async #onMessage(text: string): Promise<void> {
     let request;
     try {
       request = decodeListenRequest(JSON.parse(text));
@@ -74,7 +77,13 @@ export class ListenChannel {
       return;
     }
     if ('auth' in request) {
-      this.#caller = this.authenticate(request.auth.idToken);
+      try {
+        this.#caller = await this.authenticate(request.auth.idToken);
+      } catch (e) {
+        this.#caller = null;
+        if (!(e instanceof ApiError)) throw e;
+        this.send(JSON.stringify(e.body));
+      }
     } else if ('removeTarget' in request) {
       this.#remove(request.removeTarget);
     } else {

@@ -1,0 +1,19 @@
+import type { JsonObject } from '@quorvale/protocol/decode';
+import { isObject } from '@quorvale/protocol/decode';
+import { AuthError } from './auth_error.js';
+import type { AuthService } from './auth_service.js';
+
+/** One Identity Toolkit or secure-token call: the service and the request body as an object. */
+export interface IdentityRequest {
+  readonly auth: AuthService;
+  readonly body: JsonObject;
+  /** The client's address, for slowing down password guessing. */
+  readonly clientIp: string;
+}
+
+export type IdentityHandler = (request: IdentityRequest) => Promise<Record<string, unknown>>;
+
+export function bodyObject(body: unknown): JsonObject {
+  if (!isObject(body)) throw new AuthError('INVALID_ARGUMENT : The request body must be a JSON object.');
+  return body;
+}

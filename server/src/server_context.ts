@@ -1,0 +1,14 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AuthService } from './accounts/auth_service.js';
+import type { FirestoreService } from './firestore/firestore_service.js';
+import type { Settings } from './settings.js';
+import type { Sqlite } from './store/database.js';
+
+/** What the protocol modules share: made once at start-up, handed to every route. */
+export interface ServerContext {
+  readonly settings: Settings;
+  readonly db: Sqlite;
+  readonly log: FastifyBaseLogger;
+  readonly firestore: FirestoreService;
+  readonly auth: AuthService;
+}
