@@ -29,6 +29,8 @@ export type AccessRequest =
 /** What a policy may look at besides the request: the stored documents, with a commit's earlier writes applied. */
 export interface PolicyContext {
   get(path: string): StoredDocument | undefined;
+  /** The stored documents of a collection by id (a commit's own writes not included). */
+  collection(collectionPath: string): ReadonlyMap<string, StoredDocument>;
 }
 
 /**
@@ -40,7 +42,7 @@ export interface Policy {
   allows(caller: Caller | null, request: AccessRequest, context: PolicyContext): boolean;
 }
 
-/** Allows everything: the store is open until accounts and rules exist. */
+/** Allows everything: for tests of the document store's own mechanics, never for a running club. */
 export const openPolicy: Policy = { allows: () => true };
 
 /**

@@ -3,10 +3,11 @@ import { LISTEN_PATH } from '@quorvale/protocol/listen';
 import { FirestoreService } from './firestore/firestore_service.js';
 import { DatabaseNames } from './firestore/names.js';
 import { registerCors } from './http/cors.js';
-import { registerErrorHandling } from './http/errors.js';
+import { frameworkErrors, registerErrorHandling } from './http/errors.js';
 import { ListenHub } from './listen/listen_hub.js';
 import { ListenServer } from './listen/listen_server.js';
-import { openPolicy, type Policy } from './policy.js';
+import type { Policy } from './policy.js';
+import { ClubRules } from './rules/club_rules.js';
 import { AccountStore } from './accounts/account_store.js';
 import { AuthService } from './accounts/auth_service.js';
 import { IdTokens } from './accounts/id_tokens.js';
@@ -22,11 +23,14 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly log: FastifyBaseLogger;
+  /** The server's parts, for the command line and for tests that set up state as the server would. */
+  readonly context: ServerContext;
   /** Stops taking requests, closes the listen channels and the database. */
   close(): Promise<void>;
 }
 
 export interface ServerOptions {
+  /** The access policy; the club's rules unless a test of the store's own mechanics opens it. */
   readonly policy?: Policy;
   /** false for silent tests; otherwise JSON log lines on stdout at the settings' level. */
   readonly logger?: boolean;
@@ -44,13 +48,14 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     await IdTokens.open(settings.dataDir, settings.projectId),
   );
   const authenticate = auth.authenticate;
-  const service = new FirestoreService(names, store, new ListenHub(), options.policy ?? openPolicy, clock);
+  const service = new FirestoreService(names, store, new ListenHub(), options.policy ?? new ClubRules(names.root), clock);
 
   const app = Fastify({
     logger: options.logger === false ? false : { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     forceCloseConnections: true,
+    frameworkErrors,
   });
   // The SDKs send JSON as text/plain; every body is read as JSON, whatever its type says.
   app.removeAllContentTypeParsers();
@@ -94,6 +99,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     url,
     port,
     log: app.log,
+    context,
     close: async () => {
       listen.close();
       await app.close();

@@ -6,7 +6,6 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { postJson, ROOT } from './support/test_server.js';
-import { set } from './support/writes.js';
 
 const MAIN = fileURLToPath(new URL('../dist/main.js', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-durability-'));
@@ -15,18 +14,51 @@ afterAll(() => {
 });
 
 /** Starts the built server as its own process and waits for the line that says where it listens. */
-async function spawnServer(): Promise<{ child: ChildProcess; documentsUrl: string }> {
-  const child = spawn(process.execPath, [MAIN, '--port', '0', '--data', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function spawnServer(): Promise<{ child: ChildProcess; documentsUrl: string; baseUrl: string }> {
+  const child = spawn(process.execPath, [MAIN, '--port', '0', '--data', dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   for await (const line of lines) {
     const { url } = JSON.parse(line) as { url?: string };
-    if (url !== undefined) return { child, documentsUrl: `${url.replace('localhost', '127.0.0.1')}/v1/${ROOT}` };
+    if (url !== undefined) {
+      const baseUrl = url.replace('localhost', '127.0.0.1');
+      return { child, baseUrl, documentsUrl: `${baseUrl}/v1/${ROOT}` };
+    }
   }
   throw new Error('the server exited before it listened');
 }
 
+/** A member's hearts, as the app writes them: attendee documents naming their author. */
+function heart(id: string, uid: string, n: number) {
+  return {
+    update: {
+      name: `${ROOT}/attendee/${id}`,
+      fields: { user_id: { referenceValue: `${ROOT}/users/${uid}` }, place_name: { stringValue: `p${n}` } },
+    },
+  };
+}
+
+async function post(url: string, body: unknown, idToken: string) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as unknown };
+}
+
 it('keeps every acknowledged commit through kill -9 and a restart, and stops cleanly on SIGTERM', async () => {
   const first = await spawnServer();
+  const { json } = await postJson(
+    `${first.baseUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+    {
+      email: 'load@example.com',
+      password: 'secret1',
+      returnSecureToken: true,
+    },
+  );
+  const { localId: uid, idToken } = json as { localId: string; idToken: string };
   const acknowledged: string[] = [];
   let stop = false;
   // Eight writers commit as fast as they can; the server is killed while they are under way.
@@ -34,7 +66,11 @@ it('keeps every acknowledged commit through kill -9 and a restart, and stops cle
     for (let i = 0; !stop; i++) {
       const id = `w${w}-${i}`;
       try {
-        const { status } = await postJson(`${first.documentsUrl}:commit`, { writes: [set(`load/${id}`, { w, i })] });
+        const { status } = await post(
+          `${first.documentsUrl}:commit`,
+          { writes: [heart(id, uid, i)] },
+          idToken,
+        );
         if (status === 200) acknowledged.push(id);
       } catch {
         return; // the connection died with the server
@@ -50,9 +86,15 @@ it('keeps every acknowledged commit through kill -9 and a restart, and stops cle
 
   const second = await spawnServer();
   try {
-    const { json } = await postJson(`${second.documentsUrl}:runQuery`, { structuredQuery: { from: [{ collectionId: 'load' }] } });
-    const stored = new Set((json as { document?: { name: string } }[]).flatMap((e) => (e.document ? [e.document.name] : [])));
-    const lost = acknowledged.filter((id) => !stored.has(`${ROOT}/load/${id}`));
+    const { json: found } = await post(
+      `${second.documentsUrl}:runQuery`,
+      { structuredQuery: { from: [{ collectionId: 'attendee' }] } },
+      idToken,
+    );
+    const stored = new Set(
+      (found as { document?: { name: string } }[]).flatMap((e) => (e.document ? [e.document.name] : [])),
+    );
+    const lost = acknowledged.filter((id) => !stored.has(`${ROOT}/attendee/${id}`));
     expect(lost).toEqual([]);
   } finally {
     const code = new Promise((r) => second.child.once('exit', r));

@@ -1,13 +1,15 @@
 import type { JsonStructuredQuery } from '@quorvale/protocol/structured_query';
 import type { JsonWrite } from '@quorvale/protocol/write';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPolicy } from '../src/policy.js';
 import { TestListenClient } from './support/listen_client.js';
 import { postJson, ROOT, startTestServer, type TestServer } from './support/test_server.js';
 import { commit, remove, set } from './support/writes.js';
 
 let server: TestServer;
+// The channel's own mechanics, under an open policy; the club's rules have their own tests.
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { policy: openPolicy });
 });
 afterEach(async () => {
   await server.stop();
@@ -55,7 +57,9 @@ const scripts: Script[] = [
   {
     name: 'an ordered query with limit 1: the next document slides in',
     before: [set('docs/a', { n: 1 }), set('docs/b', { n: 2 }), set('docs/z', { m: 0 })],
-    target: { query: query({ from: [{ collectionId: 'docs' }], orderBy: [{ field: { fieldPath: 'n' } }], limit: 1 }) },
+    target: {
+      query: query({ from: [{ collectionId: 'docs' }], orderBy: [{ field: { fieldPath: 'n' } }], limit: 1 }),
+    },
     initial: ['a'],
     steps: [
       { commit: [remove('docs/a')], expect: ['b'], changes: ['removed', 'added'] },
@@ -69,12 +73,19 @@ const scripts: Script[] = [
     name: 'a descending query: moves keep the order',
     before: [set('docs/a', { n: 1 }), set('docs/b', { n: 2 }), set('docs/c', { n: 3 })],
     target: {
-      query: query({ from: [{ collectionId: 'docs' }], orderBy: [{ field: { fieldPath: 'n' }, direction: 'DESCENDING' }] }),
+      query: query({
+        from: [{ collectionId: 'docs' }],
+        orderBy: [{ field: { fieldPath: 'n' }, direction: 'DESCENDING' }],
+      }),
     },
     initial: ['c', 'b', 'a'],
     steps: [
       { commit: [set('docs/a', { n: 9 })], expect: ['a', 'c', 'b'], changes: ['modified'] },
-      { commit: [set('docs/d', { n: 2.5 }), remove('docs/c')], expect: ['a', 'd', 'b'], changes: ['added', 'removed'] },
+      {
+        commit: [set('docs/d', { n: 2.5 }), remove('docs/c')],
+        expect: ['a', 'd', 'b'],
+        changes: ['added', 'removed'],
+      },
     ],
   },
 ];
@@ -97,7 +108,9 @@ describe('listen', () => {
         const probed = client.next(PROBE);
         await commit(server.documentsUrl, set('probe/p', { n: ++probeCount }));
         await probed;
-        const between = client.messages.slice(seen).filter((m) => 'targetChange' in m && m.targetChange.targetId === 1);
+        const between = client.messages
+          .slice(seen)
+          .filter((m) => 'targetChange' in m && m.targetChange.targetId === 1);
         expect(between).toEqual([]);
       } else {
         const change = await next;
@@ -111,13 +124,18 @@ describe('listen', () => {
 
   it('keeps every kind of query in step with runQuery over random commits', async () => {
     const shapes: JsonStructuredQuery[] = [
-      { from: [{ collectionId: 'r' }], orderBy: [{ field: { fieldPath: 'n' }, direction: 'DESCENDING' }], limit: 3 },
+      {
+        from: [{ collectionId: 'r' }],
+        orderBy: [{ field: { fieldPath: 'n' }, direction: 'DESCENDING' }],
+        limit: 3,
+      },
       { from: [{ collectionId: 'r' }], where: eq('kind', 'x'), orderBy: [{ field: { fieldPath: 'n' } }] },
       { from: [{ collectionId: 'r' }], orderBy: [{ field: { fieldPath: 'n' } }], offset: 2, limit: 2 },
       { from: [{ collectionId: 'r' }] },
     ];
     const client = await TestListenClient.connect(server.port);
-    for (const [i, structuredQuery] of shapes.entries()) await client.add({ targetId: i + 1, query: query(structuredQuery) });
+    for (const [i, structuredQuery] of shapes.entries())
+      await client.add({ targetId: i + 1, query: query(structuredQuery) });
     const random = seeded(7);
     for (let round = 0; round < 60; round++) {
       const writes: JsonWrite[] = [];
@@ -139,15 +157,23 @@ describe('listen', () => {
       await probed;
       for (const [i, structuredQuery] of shapes.entries()) {
         const { json } = await postJson(`${server.documentsUrl}:runQuery`, { structuredQuery });
-        const expected = (json as { document?: { name: string } }[]).flatMap((e) => (e.document ? [e.document] : []));
-        expect(client.results.get(i + 1)?.map((d) => d.name), `shape ${i} round ${round}`).toEqual(expected.map((d) => d.name));
+        const expected = (json as { document?: { name: string } }[]).flatMap((e) =>
+          e.document ? [e.document] : [],
+        );
+        expect(
+          client.results.get(i + 1)?.map((d) => d.name),
+          `shape ${i} round ${round}`,
+        ).toEqual(expected.map((d) => d.name));
       }
     }
     client.close();
   });
 
   it('converges after a reconnect: re-added targets get the current result', async () => {
-    const target = { targetId: 1, query: query({ from: [{ collectionId: 'docs' }], where: eq('kind', 'x') }) };
+    const target = {
+      targetId: 1,
+      query: query({ from: [{ collectionId: 'docs' }], where: eq('kind', 'x') }),
+    };
     const first = await TestListenClient.connect(server.port);
     await first.add(target);
     const seen = first.next(1);
@@ -168,7 +194,9 @@ describe('listen', () => {
   it('answers a target it cannot serve with a targetError and keeps the channel', async () => {
     const client = await TestListenClient.connect(server.port);
     const bad = client.next(5);
-    client.send({ addTarget: { targetId: 5, query: query({ from: [{ collectionId: 'c', allDescendants: true }] }) } });
+    client.send({
+      addTarget: { targetId: 5, query: query({ from: [{ collectionId: 'c', allDescendants: true }] }) },
+    });
     await expect(bad).rejects.toThrow(/UNIMPLEMENTED/);
     const invalid = client.next(6);
     client.send({ addTarget: { targetId: 6, document: `${ROOT}/only-a-collection` } });
@@ -194,7 +222,10 @@ describe('listen', () => {
     raw.resume();
     // The last commit wrote d4 with i = commits - 1; wait until the client holds it.
     const lastOfD4 = () => client.results.get(1)?.find((d) => d.name.endsWith('/d4'))?.fields?.['i'];
-    await client.waitFor(() => JSON.stringify(lastOfD4()) === JSON.stringify({ integerValue: String(commits - 1) }), 20_000);
+    await client.waitFor(
+      () => JSON.stringify(lastOfD4()) === JSON.stringify({ integerValue: String(commits - 1) }),
+      20_000,
+    );
     const received = client.messages.length - before;
     expect(client.ids(1)).toEqual(['d0', 'd1', 'd2', 'd3', 'd4']);
     expect(received).toBeLessThan(commits);
@@ -203,7 +234,9 @@ describe('listen', () => {
 });
 
 function eq(field: string, value: string) {
-  return { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL' as const, value: { stringValue: value } } };
+  return {
+    fieldFilter: { field: { fieldPath: field }, op: 'EQUAL' as const, value: { stringValue: value } },
+  };
 }
 
 function seeded(seed: number): () => number {

@@ -1,16 +1,23 @@
-import { decodeCommitRequest } from '@quorvale/protocol/write';
+import { decodeCommitRequest, type JsonCommitRequest } from '@quorvale/protocol/write';
 import { formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
 import type { JsonValue } from '@quorvale/protocol/value_codec';
 import type { StructuredQuery } from '@quorvale/protocol/structured_query';
 import { permissionDenied, unimplemented } from '../http/api_error.js';
 import type { ListenHub } from '../listen/listen_hub.js';
-import type { Caller, Policy, PolicyContext } from '../policy.js';
+import type { AccessRequest, Caller, Policy, PolicyContext } from '../policy.js';
 import { QueryPlan } from '../query/query_plan.js';
 import type { CommitClock } from '../store/commit_clock.js';
 import type { DocumentChange, DocumentStore } from '../store/document_store.js';
 import type { StoredDocument } from '../store/stored_document.js';
 import { applyWrite } from './apply_write.js';
 import { collectionPathOf, type DatabaseNames } from './names.js';
+
+/**
+ * Told of every stored commit, members' and the server's, right after the
+ * listen channel. It runs inside the commit: it must be quick and must not
+ * throw (the writes are already stored); slow work goes on a queue.
+ */
+export type CommitListener = (commitTime: Timestamp, changes: readonly DocumentChange[]) => void;
 
 export interface CommitResult {
   readonly commitTime: Timestamp;
@@ -30,13 +37,37 @@ export class FirestoreService {
     readonly clock: CommitClock,
   ) {}
 
-  /** Applies all writes or none, then tells the listeners. */
+  readonly #commitListeners = new Set<CommitListener>();
+
+  /** Registers a listener for every commit from now on; the returned function removes it. */
+  onCommit(listener: CommitListener): () => void {
+    this.#commitListeners.add(listener);
+    return () => this.#commitListeners.delete(listener);
+  }
+
+  /** Applies all writes of a member's commit or none, each allowed by the policy, then tells the listeners. */
   commit(body: unknown, caller: Caller | null): CommitResult {
+    return this.#commit(body, (access, context) => this.policy.allows(caller, access, context));
+  }
+
+  /**
+   * A commit by the server itself (seeding, admin commands, functions, account
+   * clean-up): the same JSON as `commit`, atomic and seen by listeners, but no
+   * member policy applies. Never call it with a member's request body.
+   */
+  commitAsServer(body: JsonCommitRequest): CommitResult {
+    return this.#commit(body, () => true);
+  }
+
+  #commit(body: unknown, allows: (access: AccessRequest, context: PolicyContext) => boolean): CommitResult {
     const request = decodeCommitRequest(body);
     const commitTime = this.clock.next();
     const pending = new Map<string, StoredDocument | undefined>();
     const original = new Map<string, StoredDocument | undefined>();
-    const context: PolicyContext = { get: (p) => (pending.has(p) ? pending.get(p) : this.store.get(p)) };
+    const context: PolicyContext = {
+      get: (p) => (pending.has(p) ? pending.get(p) : this.store.get(p)),
+      collection: (p) => this.store.collection(p),
+    };
     const writeResults: { updateTime?: string; transformResults: readonly JsonValue[] }[] = [];
 
     for (const write of request.writes) {
@@ -44,8 +75,12 @@ export class FirestoreService {
       const before = context.get(path);
       if (!original.has(path)) original.set(path, before);
       const { after, transformResults } = applyWrite(write, write.name, path, before, commitTime);
-      if (!this.policy.allows(caller, { kind: 'write', path, before, after }, context))
-        throw permissionDenied();
+      // A verify only looks at the document, so it needs read access, not write access.
+      const access: AccessRequest =
+        write.kind === 'verify'
+          ? { kind: 'read', via: 'get', path, document: before }
+          : { kind: 'write', path, before, after };
+      if (!allows(access, context)) throw permissionDenied();
       pending.set(path, after);
       writeResults.push(
         after === undefined
@@ -61,6 +96,7 @@ export class FirestoreService {
     }
     this.store.apply(changes);
     this.hub.publish(commitTime, changes);
+    if (changes.length > 0) for (const listener of this.#commitListeners) listener(commitTime, changes);
     return { commitTime, writeResults };
   }
 

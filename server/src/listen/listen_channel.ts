@@ -2,17 +2,19 @@ import { DecodeError } from '@quorvale/protocol/decode';
 import { formatTimestamp } from '@quorvale/protocol/timestamp';
 import { decodeListenRequest, type ListenTarget } from '@quorvale/protocol/listen';
 import { decodeStructuredQuery, type StructuredQuery } from '@quorvale/protocol/structured_query';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
-import { ApiError, invalidArgument } from '../http/api_error.js';
+import { ApiError, invalidArgument, permissionDenied } from '../http/api_error.js';
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import { collectionPathOf } from '../firestore/names.js';
 import { QueryPlan } from '../query/query_plan.js';
 import type { Authenticate, Caller } from '../policy.js';
 import type { StoredDocument } from '../store/stored_document.js';
 import { splitDocumentPath } from '../store/stored_document.js';
-import { diffResults } from './change_list.js';
+import { diffResults, type ResultChange } from './change_list.js';
 import { changeBody, resetChanges, type ViewSubscriber } from './listen_hub.js';
 import type { QueryView } from './query_view.js';
+import { holdUntilTurnEnds } from './turn_writes.js';
 
 /** Past this many unsent bytes a client counts as slow: its changes wait and are sent coalesced. */
 const HIGH_WATER_BYTES = 1024 * 1024;
@@ -24,10 +26,18 @@ class Target implements ViewSubscriber {
   behindAt: readonly StoredDocument[] | undefined;
 
   constructor(
-    readonly targetId: number,
+    readonly spec: ListenTarget,
     readonly collectionPath: string,
-    readonly deliver: (view: QueryView<ViewSubscriber>, body: string) => void,
+    readonly deliver: (
+      view: QueryView<ViewSubscriber>,
+      body: string,
+      changes: readonly ResultChange[],
+    ) => void,
   ) {}
+
+  get targetId(): number {
+    return this.spec.targetId;
+  }
 }
 
 /** One client's WebSocket: its targets, and sending with a bound on what waits for a slow reader. */
@@ -43,6 +53,8 @@ export class ListenChannel {
     readonly socket: WebSocket,
     readonly service: FirestoreService,
     readonly authenticate: Authenticate,
+    /** The upgraded connection under `socket`. */
+    readonly transport: Duplex,
   ) {
     socket.on('message', (data, isBinary) => {
       const text = isBinary ? '' : (data as Buffer).toString('utf8');
@@ -63,8 +75,10 @@ export class ListenChannel {
     this.#targets.clear();
   }
 
-  send(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  send(message: string | Buffer): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    holdUntilTurnEnds(this.transport);
+    this.socket.send(message, { binary: false });
   }
 
   async #onMessage(text: string): Promise<void> {
@@ -77,6 +91,7 @@ export class ListenChannel {
       return;
     }
     if ('auth' in request) {
+      const before = this.#caller?.uid;
       try {
         this.#caller = await this.authenticate(request.auth.idToken);
       } catch (e) {
@@ -84,6 +99,9 @@ export class ListenChannel {
         if (!(e instanceof ApiError)) throw e;
         this.send(JSON.stringify(e.body));
       }
+      // Targets were allowed for the member before: judge them again for the new one.
+      if (this.#caller?.uid !== before)
+        for (const target of [...this.#targets.values()]) this.#add(target.spec);
     } else if ('removeTarget' in request) {
       this.#remove(request.removeTarget);
     } else {
@@ -103,8 +121,8 @@ export class ListenChannel {
     this.#remove(targetId);
     try {
       const { collectionPath, key, plan, load } = this.#resolve(spec);
-      const target: Target = new Target(targetId, collectionPath, (view, body) => {
-        this.#deliver(target, view, body);
+      const target: Target = new Target(spec, collectionPath, (view, body, changes) => {
+        this.#deliver(target, view, body, changes);
       });
       const view = this.service.hub.subscribe(collectionPath, key, () => plan, load, target);
       target.view = view;
@@ -151,9 +169,19 @@ export class ListenChannel {
     };
   }
 
-  #deliver(target: Target, view: QueryView<ViewSubscriber>, body: string): void {
+  #deliver(
+    target: Target,
+    view: QueryView<ViewSubscriber>,
+    body: string,
+    changes: readonly ResultChange[],
+  ): void {
     if (target.behindAt !== undefined) return;
-    this.send(`{"targetChange":{"targetId":${target.targetId},${body}}}`);
+    if (!this.#mayRead(changes)) {
+      this.#remove(target.targetId);
+      this.send(JSON.stringify({ targetError: { targetId: target.targetId, ...permissionDenied().body } }));
+      return;
+    }
+    this.send(changeMessage(target.targetId, body));
     if (this.socket.bufferedAmount > HIGH_WATER_BYTES) {
       // Remember what the client will hold once this arrives, and send the rest as one catch-up.
       target.behindAt = view.result.slice();
@@ -161,6 +189,20 @@ export class ListenChannel {
         this.#tryCatchUp();
       }, CATCH_UP_POLL_MS);
     }
+  }
+
+  /** Every document a change would show must be readable by the caller, checked as it is sent. */
+  #mayRead(changes: readonly ResultChange[]): boolean {
+    const { policy, store } = this.service;
+    return changes.every(
+      (c) =>
+        c.type === 'removed' ||
+        policy.allows(
+          this.#caller,
+          { kind: 'read', via: 'listen', path: c.doc.path, document: c.doc },
+          store,
+        ),
+    );
   }
 
   #tryCatchUp(): void {
@@ -174,9 +216,26 @@ export class ListenChannel {
       const changes = diffResults(held, target.view.result, target.view.plan.compare);
       if (changes.length === 0) continue;
       const body = changeBody(this.service.hub.lastReadTime, changes, target.view.plan, false);
-      target.deliver(target.view, body);
+      target.deliver(target.view, body, changes);
     }
   }
+}
+
+let lastChange: { targetId: number; body: string; message: Buffer } | undefined;
+
+/**
+ * A change message, encoded once for all the listeners of a view that use the
+ * same target id: they are told one after another, and encoding each copy
+ * again was half the cost of fanning a change out.
+ */
+function changeMessage(targetId: number, body: string): Buffer {
+  if (lastChange?.targetId !== targetId || lastChange.body !== body)
+    lastChange = {
+      targetId,
+      body,
+      message: Buffer.from(`{"targetChange":{"targetId":${targetId},${body}}}`),
+    };
+  return lastChange.message;
 }
 
 /** A document target is a query for one name in its collection. */

@@ -10,7 +10,8 @@ import { QueryView } from './query_view.js';
 /** A listener of one target: told the view's changes as JSON text. */
 export interface ViewSubscriber {
   readonly targetId: number;
-  deliver(view: QueryView<ViewSubscriber>, body: string, readTime: string): void;
+  /** `changes` are the result's changes that `body` encodes. */
+  deliver(view: QueryView<ViewSubscriber>, body: string, changes: readonly ResultChange[]): void;
 }
 
 /**
@@ -74,7 +75,7 @@ export class ListenHub {
         const result = view.apply(list);
         if (result.length === 0) continue;
         const body = changeBody(readTime, result, view.plan, false);
-        for (const subscriber of view.subscribers) subscriber.deliver(view, body, readTime);
+        for (const subscriber of view.subscribers) subscriber.deliver(view, body, result);
       }
     }
   }

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { formatTimestamp } from '@quorvale/protocol/timestamp';
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import type { Authenticate } from '../policy.js';
@@ -15,6 +15,7 @@ export class ListenServer {
   readonly #wss: WebSocketServer;
   readonly #channels = new Set<ListenChannel>();
   readonly #heartbeat: NodeJS.Timeout;
+  readonly #accept: (socket: WebSocket, transport: Duplex) => void;
 
   constructor(
     service: FirestoreService,
@@ -26,11 +27,11 @@ export class ListenServer {
       maxPayload: options.maxMessageBytes,
       perMessageDeflate: false,
     });
-    this.#wss.on('connection', (socket) => {
-      const channel = new ListenChannel(socket, service, authenticate);
+    this.#accept = (socket, transport) => {
+      const channel = new ListenChannel(socket, service, authenticate, transport);
       this.#channels.add(channel);
       socket.on('close', () => this.#channels.delete(channel));
-    });
+    };
     this.#heartbeat = setInterval(() => {
       const message = JSON.stringify({ heartbeat: { time: formatTimestamp(service.clock.next()) } });
       for (const channel of this.#channels) {
@@ -51,7 +52,9 @@ export class ListenServer {
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.#wss.handleUpgrade(request, socket, head, (ws) => this.#wss.emit('connection', ws, request));
+    this.#wss.handleUpgrade(request, socket, head, (ws) => {
+      this.#accept(ws, socket);
+    });
   }
 
   /** Closes every channel with "going away", so clients reconnect to the next server. */

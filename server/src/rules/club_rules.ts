@@ -1,0 +1,236 @@
+import type { Filter } from '@quorvale/protocol/structured_query';
+import type { MapValue, Value } from '@quorvale/protocol/value';
+import { valuesEqual } from '@quorvale/protocol/value_order';
+import type { AccessRequest, Caller, Policy, PolicyContext } from '../policy.js';
+import type { StoredDocument } from '../store/stored_document.js';
+
+/**
+ * The club's access rules, the same as firestore.rules says for a Firebase
+ * project. Nothing is open to anonymous callers; a collection not named here
+ * is closed to members. Queries are judged by their constraints, never by
+ * their results ("rules are not filters"): a query that could return a
+ * document the caller may not read is refused whole.
+ */
+export class ClubRules implements Policy {
+  constructor(
+    /** projects/{p}/databases/(default)/documents */
+    readonly root: string,
+  ) {}
+
+  allows(caller: Caller | null, request: AccessRequest, context: PolicyContext): boolean {
+    if (caller === null) return false;
+    const me = `${this.root}/users/${caller.uid}`;
+    switch (request.kind) {
+      case 'read':
+        return this.#canRead(caller, me, request.path, request.document, context);
+      case 'query':
+        return this.#canQuery(caller, me, request.collectionPath, request.query.where, context);
+      case 'write':
+        return this.#canWrite(caller, me, request, context);
+    }
+  }
+
+  #canRead(
+    caller: Caller,
+    me: string,
+    path: string,
+    doc: StoredDocument | undefined,
+    context: PolicyContext,
+  ): boolean {
+    const [collection, id, sub] = path.split('/');
+    switch (collection) {
+      case 'users':
+        return sub === undefined || (sub === 'fcm_tokens' && id === caller.uid);
+      case 'Categories':
+      case 'attendee':
+      case 'info':
+        return sub === undefined;
+      case 'chats':
+        return sub === undefined && doc !== undefined && hasMember(doc.fields, me);
+      case 'chat_messages':
+        return sub === undefined && doc !== undefined && this.#inChat(me, field(doc.fields, 'chat'), context);
+      default:
+        return false;
+    }
+  }
+
+  #canQuery(
+    caller: Caller,
+    me: string,
+    collectionPath: string,
+    where: Filter | undefined,
+    context: PolicyContext,
+  ): boolean {
+    const [collection, id, sub, ...deeper] = collectionPath.split('/');
+    if (deeper.length > 0) return false;
+    switch (collection) {
+      case 'users':
+        return id === undefined || (sub === 'fcm_tokens' && id === caller.uid);
+      case 'Categories':
+      case 'attendee':
+      case 'info':
+        return id === undefined;
+      case 'chats':
+        // Only "my chats": users array-contains my reference.
+        return (
+          id === undefined && requiredEquality(where, 'users', 'ARRAY_CONTAINS').some((v) => isRef(v, me))
+        );
+      case 'chat_messages':
+        // Only the messages of one chat I am in.
+        return (
+          id === undefined &&
+          requiredEquality(where, 'chat', 'EQUAL').some((v) => this.#inChat(me, v, context))
+        );
+      default:
+        return false;
+    }
+  }
+
+  #canWrite(
+    caller: Caller,
+    me: string,
+    { path, before, after }: Extract<AccessRequest, { kind: 'write' }>,
+    context: PolicyContext,
+  ): boolean {
+    const [collection, id, sub] = path.split('/');
+    if (sub !== undefined) return false; // fcm_tokens and anything deeper are written by the server only
+    const b = before?.fields;
+    const a = after?.fields;
+    switch (collection) {
+      case 'users': {
+        if (a === undefined) return false;
+        if (b === undefined)
+          return id === caller.uid && !a.fields.has('is_admin') && !a.fields.has('is_moderator');
+        if (id === caller.uid) return sameFields(b, a, ['is_admin', 'is_moderator']);
+        // On another member's document: only blocked_by, and only by my own reference.
+        return (
+          onlyChanged(b, a, 'blocked_by') && changedOnlyBy(field(b, 'blocked_by'), field(a, 'blocked_by'), me)
+        );
+      }
+      case 'Categories':
+        return this.#isStaff(caller, context);
+      case 'attendee':
+        if (b === undefined && a !== undefined) return isRef(field(a, 'user_id'), me);
+        if (b !== undefined && a === undefined)
+          return isRef(field(b, 'user_id'), me) || this.#isStaff(caller, context);
+        return false;
+      case 'chats':
+        if (a === undefined) return false;
+        if (b === undefined) return hasMember(a, me);
+        return hasMember(b, me) && sameFields(b, a, ['users', 'user_a', 'user_b']);
+      case 'chat_messages': {
+        if (b !== undefined || a === undefined || !isRef(field(a, 'user'), me)) return false;
+        const chat = refPath(field(a, 'chat'), this.root);
+        const chatDoc = chat === undefined ? undefined : context.get(chat);
+        if (chatDoc === undefined || !hasMember(chatDoc.fields, me)) return false;
+        const partners = refs(field(chatDoc.fields, 'users')).filter((r) => r !== me);
+        const blockedBy = refs(field(context.get(`users/${caller.uid}`)?.fields, 'blocked_by'));
+        return !partners.some((p) => blockedBy.includes(p));
+      }
+      case 'ff_user_push_notifications': {
+        if (b !== undefined || a === undefined || !isRef(field(a, 'sender'), me)) return false;
+        const recipients = field(a, 'user_refs');
+        if (recipients?.kind !== 'string' || recipients.value === '') return false;
+        const blockedBy = refs(field(context.get(`users/${caller.uid}`)?.fields, 'blocked_by'));
+        return recipients.value.split(',').every((p) => {
+          const ref = `${this.root}/${p.trim()}`;
+          return (
+            /^users\/[^/]+$/.test(p.trim()) && !blockedBy.includes(ref) && this.#shareChat(me, ref, context)
+          );
+        });
+      }
+      default:
+        return false;
+    }
+  }
+
+  #isStaff(caller: Caller, context: PolicyContext): boolean {
+    const fields = context.get(`users/${caller.uid}`)?.fields;
+    return isTrue(field(fields, 'is_admin')) || isTrue(field(fields, 'is_moderator'));
+  }
+
+  #inChat(me: string, chatRef: Value | undefined, context: PolicyContext): boolean {
+    const path = refPath(chatRef, this.root);
+    if (path === undefined || !/^chats\/[^/]+$/.test(path)) return false;
+    const chat = context.get(path);
+    return chat !== undefined && hasMember(chat.fields, me);
+  }
+
+  #shareChat(me: string, other: string, context: PolicyContext): boolean {
+    for (const chat of context.collection('chats').values()) {
+      const members = refs(field(chat.fields, 'users'));
+      if (members.includes(me) && members.includes(other)) return true;
+    }
+    return false;
+  }
+}
+
+function field(fields: MapValue | undefined, name: string): Value | undefined {
+  return fields?.fields.get(name);
+}
+
+function isTrue(v: Value | undefined): boolean {
+  return v?.kind === 'boolean' && v.value;
+}
+
+function isRef(v: Value | undefined, name: string): boolean {
+  return v?.kind === 'reference' && v.value === name;
+}
+
+function refs(v: Value | undefined): string[] {
+  return v?.kind === 'array' ? v.values.flatMap((e) => (e.kind === 'reference' ? [e.value] : [])) : [];
+}
+
+function hasMember(fields: MapValue, me: string): boolean {
+  return refs(field(fields, 'users')).includes(me);
+}
+
+function refPath(v: Value | undefined, root: string): string | undefined {
+  return v?.kind === 'reference' && v.value.startsWith(`${root}/`)
+    ? v.value.slice(root.length + 1)
+    : undefined;
+}
+
+/** True when the two versions agree on each of the named fields (absent counts as a value). */
+function sameFields(before: MapValue, after: MapValue, names: readonly string[]): boolean {
+  return names.every((n) => equalOrBothAbsent(field(before, n), field(after, n)));
+}
+
+/** True when nothing but `name` differs between the versions. */
+function onlyChanged(before: MapValue, after: MapValue, name: string): boolean {
+  const keys = new Set([...before.fields.keys(), ...after.fields.keys()]);
+  keys.delete(name);
+  return sameFields(before, after, [...keys]);
+}
+
+/** True when the two reference lists differ at most by `ref` added or removed. */
+function changedOnlyBy(before: Value | undefined, after: Value | undefined, ref: string): boolean {
+  const b = refs(before).filter((r) => r !== ref);
+  const a = refs(after).filter((r) => r !== ref);
+  const isRefList = (v: Value | undefined) =>
+    v === undefined || (v.kind === 'array' && v.values.every((e) => e.kind === 'reference'));
+  return isRefList(before) && isRefList(after) && b.length === a.length && b.every((r, i) => r === a[i]);
+}
+
+function equalOrBothAbsent(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.kind === b.kind && valuesEqual(a, b);
+}
+
+/**
+ * The values a query requires `fieldName` to meet with `op`: filters that
+ * every result must pass (the top level, or inside a top-level AND).
+ */
+function requiredEquality(
+  where: Filter | undefined,
+  fieldName: string,
+  op: 'EQUAL' | 'ARRAY_CONTAINS',
+): Value[] {
+  if (where === undefined) return [];
+  if (where.kind === 'field') {
+    return where.op === op && where.field.length === 1 && where.field[0] === fieldName ? [where.value] : [];
+  }
+  if (where.kind === 'composite' && where.op === 'AND')
+    return where.filters.flatMap((f) => requiredEquality(f, fieldName, op));
+  return [];
+}

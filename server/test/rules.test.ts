@@ -1,0 +1,502 @@
+import type { JsonValue } from '@quorvale/protocol/value_codec';
+import type { JsonStructuredQuery } from '@quorvale/protocol/structured_query';
+import type { JsonWrite } from '@quorvale/protocol/write';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestListenClient } from './support/listen_client.js';
+import { signUpMember, type TestMember } from './support/members.js';
+import { ROOT, startTestServer, type TestServer } from './support/test_server.js';
+
+type Who = 'anonymous' | 'alice' | 'bob' | 'carol' | 'erin' | 'moderator' | 'admin';
+const MEMBERS = ['alice', 'bob', 'carol', 'erin', 'moderator', 'admin'] as const;
+
+let server: TestServer;
+const members = {} as Record<Exclude<Who, 'anonymous'>, TestMember>;
+const ref = (who: Exclude<Who, 'anonymous'>): JsonValue => ({
+  referenceValue: `${ROOT}/users/${members[who].uid}`,
+});
+const uid = (who: Exclude<Who, 'anonymous'>) => members[who].uid;
+const str = (stringValue: string): JsonValue => ({ stringValue });
+const refs = (...who: Exclude<Who, 'anonymous'>[]): JsonValue => ({ arrayValue: { values: who.map(ref) } });
+
+function put(path: string, fields: Record<string, JsonValue>, precondition?: { exists: boolean }): JsonWrite {
+  return {
+    update: { name: `${ROOT}/${path}`, fields },
+    ...(precondition ? { currentDocument: precondition } : {}),
+  };
+}
+function patch(path: string, fields: Record<string, JsonValue>): JsonWrite {
+  return { update: { name: `${ROOT}/${path}`, fields }, updateMask: { fieldPaths: Object.keys(fields) } };
+}
+function union(path: string, field: string, value: JsonValue, remove = false): JsonWrite {
+  const transform = remove
+    ? { removeAllFromArray: { values: [value] } }
+    : { appendMissingElements: { values: [value] } };
+  return {
+    update: { name: `${ROOT}/${path}` },
+    updateMask: { fieldPaths: [] },
+    updateTransforms: [{ fieldPath: field, ...transform }],
+  };
+}
+const del = (path: string): JsonWrite => ({ delete: `${ROOT}/${path}` });
+
+async function call(who: Who, rpc: string, body: unknown): Promise<number> {
+  const headers: Record<string, string> = { 'content-type': 'text/plain' };
+  if (who !== 'anonymous') headers['authorization'] = `Bearer ${await members[who].idToken()}`;
+  const response = await fetch(`${server.documentsUrl}${rpc}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+async function get(who: Who, path: string): Promise<number> {
+  const headers: Record<string, string> = {};
+  if (who !== 'anonymous') headers['authorization'] = `Bearer ${await members[who].idToken()}`;
+  const response = await fetch(`${server.documentsUrl}/${path}`, { headers });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+/** Adds the target on a fresh channel under the caller's token: true when the full result comes back. */
+async function listens(
+  who: Who,
+  target: { document: string } | { query: { parent: string; structuredQuery: JsonStructuredQuery } },
+) {
+  const client = await TestListenClient.connect(server.port);
+  try {
+    if (who !== 'anonymous') client.send({ auth: { idToken: await members[who].idToken() } });
+    await client.add({ targetId: 1, ...target });
+    return true;
+  } catch (e) {
+    expect(String(e)).toMatch(/PERMISSION_DENIED/);
+    return false;
+  } finally {
+    client.close();
+  }
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const who of MEMBERS) {
+    members[who] = await signUpMember(server.port, `${who}@example.com`);
+    // Each member creates their own profile, as the app does at first sign-in.
+    expect(
+      await call(who, ':commit', {
+        writes: [put(`users/${uid(who)}`, { uid: str(uid(who)), display_name: str(who) })],
+      }),
+    ).toBe(200);
+  }
+  const asServer = (...writes: JsonWrite[]) => server.context.firestore.commitAsServer({ writes });
+  asServer(
+    patch(`users/${uid('moderator')}`, { is_moderator: { booleanValue: true } }),
+    patch(`users/${uid('admin')}`, { is_admin: { booleanValue: true } }),
+    // Bob has blocked Erin.
+    patch(`users/${uid('erin')}`, { blocked_by: refs('bob') }),
+    put(`users/${uid('alice')}/fcm_tokens/t1`, { fcm_token: str('{}') }),
+    put('Categories/c1', { name: str('Sport'), active: { booleanValue: true } }),
+    put('attendee/h-alice', { user_id: ref('alice'), place_name: str('Halle'), day: str('1/01/2027') }),
+    put('attendee/h-bob', { user_id: ref('bob'), place_name: str('Halle'), day: str('1/01/2027') }),
+    put('chats/ab', { users: refs('alice', 'bob'), last_message: str('Hallo') }),
+    put('chats/be', { users: refs('bob', 'erin') }),
+    put('chat_messages/m1', {
+      user: ref('alice'),
+      chat: { referenceValue: `${ROOT}/chats/ab` },
+      text: str('Hallo'),
+    }),
+    put('ff_user_push_notifications/p1', { sender: ref('alice'), user_refs: str(`users/${uid('bob')}`) }),
+    put('info/i1', { heading: str('Über uns') }),
+    put('other/x', { a: str('b') }),
+  );
+});
+
+afterAll(async () => {
+  for (const m of Object.values(members)) await m.dispose();
+  await server.stop();
+});
+
+const query = (collectionId: string, where?: JsonStructuredQuery['where'], parent = ROOT) => ({
+  parent,
+  structuredQuery: { from: [{ collectionId }], ...(where ? { where } : {}) },
+});
+const where = (fieldPath: string, op: 'EQUAL' | 'ARRAY_CONTAINS', value: () => JsonValue) => () => ({
+  fieldFilter: { field: { fieldPath }, op, value: value() },
+});
+
+type ReadCase = { who: Who; allowed: boolean; doc?: () => string; query?: () => ReturnType<typeof query> };
+const reads: [string, ReadCase][] = [
+  ['a member profile, anonymously', { who: 'anonymous', allowed: false, doc: () => `users/${uid('alice')}` }],
+  ['a member profile, as a member', { who: 'bob', allowed: true, doc: () => `users/${uid('alice')}` }],
+  ['my push tokens', { who: 'alice', allowed: true, doc: () => `users/${uid('alice')}/fcm_tokens/t1` }],
+  ["another's push tokens", { who: 'bob', allowed: false, doc: () => `users/${uid('alice')}/fcm_tokens/t1` }],
+  [
+    "another's push tokens, as admin",
+    { who: 'admin', allowed: false, doc: () => `users/${uid('alice')}/fcm_tokens/t1` },
+  ],
+  ['a category', { who: 'carol', allowed: true, doc: () => 'Categories/c1' }],
+  ['a category, anonymously', { who: 'anonymous', allowed: false, doc: () => 'Categories/c1' }],
+  ['a heart', { who: 'carol', allowed: true, doc: () => 'attendee/h-bob' }],
+  ['my chat', { who: 'bob', allowed: true, doc: () => 'chats/ab' }],
+  ['a chat I am not in', { who: 'carol', allowed: false, doc: () => 'chats/ab' }],
+  ['a chat I am not in, as admin', { who: 'admin', allowed: false, doc: () => 'chats/ab' }],
+  ['a message of my chat', { who: 'bob', allowed: true, doc: () => 'chat_messages/m1' }],
+  ['a message of a chat I am not in', { who: 'carol', allowed: false, doc: () => 'chat_messages/m1' }],
+  [
+    'a push request, as its sender',
+    { who: 'alice', allowed: false, doc: () => 'ff_user_push_notifications/p1' },
+  ],
+  ['the info text', { who: 'carol', allowed: true, doc: () => 'info/i1' }],
+  ['a collection the club does not use', { who: 'admin', allowed: false, doc: () => 'other/x' }],
+  ['all members', { who: 'carol', allowed: true, query: () => query('users') }],
+  ['all members, anonymously', { who: 'anonymous', allowed: false, query: () => query('users') }],
+  ['all categories, hearts and info', { who: 'carol', allowed: true, query: () => query('Categories') }],
+  ['all hearts', { who: 'carol', allowed: true, query: () => query('attendee') }],
+  ['the info texts', { who: 'carol', allowed: true, query: () => query('info') }],
+  [
+    'my chats',
+    {
+      who: 'alice',
+      allowed: true,
+      query: () => query('chats', where('users', 'ARRAY_CONTAINS', () => ref('alice'))()),
+    },
+  ],
+  [
+    "another's chats",
+    {
+      who: 'carol',
+      allowed: false,
+      query: () => query('chats', where('users', 'ARRAY_CONTAINS', () => ref('alice'))()),
+    },
+  ],
+  ['every chat', { who: 'admin', allowed: false, query: () => query('chats') }],
+  [
+    'the messages of my chat',
+    {
+      who: 'alice',
+      allowed: true,
+      query: () =>
+        query('chat_messages', where('chat', 'EQUAL', () => ({ referenceValue: `${ROOT}/chats/ab` }))()),
+    },
+  ],
+  [
+    'the messages of a chat I am not in',
+    {
+      who: 'carol',
+      allowed: false,
+      query: () =>
+        query('chat_messages', where('chat', 'EQUAL', () => ({ referenceValue: `${ROOT}/chats/ab` }))()),
+    },
+  ],
+  ['every message', { who: 'alice', allowed: false, query: () => query('chat_messages') }],
+  [
+    'my push tokens, as a query',
+    {
+      who: 'alice',
+      allowed: true,
+      query: () => query('fcm_tokens', undefined, `${ROOT}/users/${uid('alice')}`),
+    },
+  ],
+  [
+    "another's push tokens, as a query",
+    {
+      who: 'bob',
+      allowed: false,
+      query: () => query('fcm_tokens', undefined, `${ROOT}/users/${uid('alice')}`),
+    },
+  ],
+  ['the push requests', { who: 'admin', allowed: false, query: () => query('ff_user_push_notifications') }],
+];
+
+describe('reads, over REST and listen alike', () => {
+  it.each(reads)('%s', async (_name, c) => {
+    const expected = c.allowed ? 200 : 403;
+    if (c.doc) {
+      expect(await get(c.who, c.doc())).toBe(expected);
+      expect(await call(c.who, ':batchGet', { documents: [`${ROOT}/${c.doc()}`] })).toBe(expected);
+      expect(await listens(c.who, { document: `${ROOT}/${c.doc()}` })).toBe(c.allowed);
+    }
+    if (c.query) {
+      const { parent, structuredQuery } = c.query();
+      const at = parent === ROOT ? '' : parent.slice(ROOT.length);
+      expect(await call(c.who, `${at}:runQuery`, { structuredQuery })).toBe(expected);
+      const aggregation = { aggregations: [{ alias: 'n', count: {} }], structuredQuery };
+      expect(
+        await call(c.who, `${at}:runAggregationQuery`, { structuredAggregationQuery: aggregation }),
+      ).toBe(expected);
+      expect(await listens(c.who, { query: { parent, structuredQuery } })).toBe(c.allowed);
+    }
+  });
+});
+
+type WriteCase = { who: Who; allowed: boolean; writes: () => JsonWrite[] };
+const writes: [string, WriteCase][] = [
+  [
+    'anything, anonymously',
+    { who: 'anonymous', allowed: false, writes: () => [put('attendee/anon', { place_name: str('x') })] },
+  ],
+  [
+    'my own profile with the admin flag',
+    {
+      who: 'carol',
+      allowed: false,
+      writes: () => [patch(`users/${uid('carol')}`, { is_admin: { booleanValue: true } })],
+    },
+  ],
+  [
+    'my own profile with the moderator flag',
+    {
+      who: 'carol',
+      allowed: false,
+      writes: () => [patch(`users/${uid('carol')}`, { is_moderator: { booleanValue: true } })],
+    },
+  ],
+  [
+    'my own display name',
+    {
+      who: 'carol',
+      allowed: true,
+      writes: () => [patch(`users/${uid('carol')}`, { display_name: str('Caro') })],
+    },
+  ],
+  [
+    'a profile for someone else',
+    { who: 'carol', allowed: false, writes: () => [put('users/someone-else', { display_name: str('x') })] },
+  ],
+  [
+    "another's display name",
+    {
+      who: 'alice',
+      allowed: false,
+      writes: () => [patch(`users/${uid('bob')}`, { display_name: str('Bobby') })],
+    },
+  ],
+  [
+    "my reference into another's blocked_by",
+    {
+      who: 'alice',
+      allowed: true,
+      writes: () => [union(`users/${uid('carol')}`, 'blocked_by', ref('alice'))],
+    },
+  ],
+  [
+    "my reference out of another's blocked_by",
+    {
+      who: 'alice',
+      allowed: true,
+      writes: () => [union(`users/${uid('carol')}`, 'blocked_by', ref('alice'), true)],
+    },
+  ],
+  [
+    "someone else's reference into another's blocked_by",
+    {
+      who: 'alice',
+      allowed: false,
+      writes: () => [union(`users/${uid('carol')}`, 'blocked_by', ref('bob'))],
+    },
+  ],
+  ['deleting my profile', { who: 'carol', allowed: false, writes: () => [del(`users/${uid('carol')}`)] }],
+  [
+    'my push tokens',
+    {
+      who: 'alice',
+      allowed: false,
+      writes: () => [put(`users/${uid('alice')}/fcm_tokens/t2`, { fcm_token: str('{}') })],
+    },
+  ],
+  [
+    'a category, as a member',
+    { who: 'carol', allowed: false, writes: () => [put('Categories/c2', { name: str('x') })] },
+  ],
+  [
+    'a category, as moderator',
+    { who: 'moderator', allowed: true, writes: () => [put('Categories/c3', { name: str('Kultur') })] },
+  ],
+  [
+    'a category, as admin',
+    {
+      who: 'admin',
+      allowed: true,
+      writes: () => [patch('Categories/c3', { active: { booleanValue: true } })],
+    },
+  ],
+  ['deleting a category, as admin', { who: 'admin', allowed: true, writes: () => [del('Categories/c3')] }],
+  [
+    'deleting a category, as a member',
+    { who: 'carol', allowed: false, writes: () => [del('Categories/c1')] },
+  ],
+  [
+    'a heart of my own',
+    {
+      who: 'carol',
+      allowed: true,
+      writes: () => [put('attendee/h-carol', { user_id: ref('carol'), place_name: str('Halle') })],
+    },
+  ],
+  [
+    'a heart in the name of another',
+    { who: 'carol', allowed: false, writes: () => [put('attendee/h-fake', { user_id: ref('bob') })] },
+  ],
+  [
+    'changing a heart',
+    { who: 'alice', allowed: false, writes: () => [patch('attendee/h-alice', { place_name: str('Park') })] },
+  ],
+  ['deleting my heart', { who: 'carol', allowed: true, writes: () => [del('attendee/h-carol')] }],
+  ["deleting another's heart", { who: 'carol', allowed: false, writes: () => [del('attendee/h-bob')] }],
+  [
+    "deleting another's heart, as moderator",
+    { who: 'moderator', allowed: true, writes: () => [del('attendee/h-bob')] },
+  ],
+  [
+    'a chat with me in it',
+    {
+      who: 'alice',
+      allowed: true,
+      writes: () => [put('chats/ac', { users: refs('alice', 'carol'), last_message_seen_by: refs('alice') })],
+    },
+  ],
+  [
+    'a chat between two others',
+    { who: 'alice', allowed: false, writes: () => [put('chats/bc', { users: refs('bob', 'carol') })] },
+  ],
+  [
+    'the summary of my chat',
+    {
+      who: 'bob',
+      allowed: true,
+      writes: () => [patch('chats/ab', { last_message: str('Hi'), last_message_sent_by: ref('bob') })],
+    },
+  ],
+  [
+    'the members of my chat',
+    { who: 'bob', allowed: false, writes: () => [patch('chats/ab', { users: refs('bob', 'carol') })] },
+  ],
+  [
+    'the summary of a chat I am not in',
+    { who: 'carol', allowed: false, writes: () => [patch('chats/ab', { last_message: str('x') })] },
+  ],
+  ['deleting my chat', { who: 'alice', allowed: false, writes: () => [del('chats/ab')] }],
+  ['a message in my chat', { who: 'alice', allowed: true, writes: () => [message('m2', 'alice', 'ab')] }],
+  [
+    'a message in my chat in the name of the other',
+    { who: 'alice', allowed: false, writes: () => [message('m3', 'bob', 'ab')] },
+  ],
+  [
+    'a message in a chat I am not in',
+    { who: 'carol', allowed: false, writes: () => [message('m4', 'carol', 'ab')] },
+  ],
+  [
+    'a message to someone who blocked me',
+    { who: 'erin', allowed: false, writes: () => [message('m5', 'erin', 'be')] },
+  ],
+  [
+    'a message to someone I blocked',
+    { who: 'bob', allowed: true, writes: () => [message('m6', 'bob', 'be')] },
+  ],
+  [
+    'changing a message',
+    { who: 'alice', allowed: false, writes: () => [patch('chat_messages/m1', { text: str('x') })] },
+  ],
+  [
+    'a push request to my chat partner',
+    { who: 'alice', allowed: true, writes: () => [push('p2', 'alice', ['bob'])] },
+  ],
+  [
+    'a push request to someone I share no chat with',
+    { who: 'carol', allowed: false, writes: () => [push('p3', 'carol', ['bob'])] },
+  ],
+  [
+    'a push request in the name of another',
+    { who: 'alice', allowed: false, writes: () => [push('p4', 'bob', ['alice'])] },
+  ],
+  [
+    'a push request to someone who blocked me',
+    { who: 'erin', allowed: false, writes: () => [push('p5', 'erin', ['bob'])] },
+  ],
+  [
+    'a push request to my partner and a stranger',
+    { who: 'alice', allowed: false, writes: () => [push('p6', 'alice', ['bob', 'moderator'])] },
+  ],
+  [
+    'the info text, as admin',
+    { who: 'admin', allowed: false, writes: () => [patch('info/i1', { heading: str('x') })] },
+  ],
+  [
+    'a collection the club does not use',
+    { who: 'admin', allowed: false, writes: () => [put('other/y', { a: str('b') })] },
+  ],
+  [
+    'a commit with one refused write is refused whole',
+    {
+      who: 'carol',
+      allowed: false,
+      writes: () => [put('attendee/h-whole', { user_id: ref('carol') }), del('attendee/h-bob')],
+    },
+  ],
+];
+
+function message(id: string, author: Exclude<Who, 'anonymous'>, chat: string): JsonWrite {
+  return put(`chat_messages/${id}`, {
+    user: ref(author),
+    chat: { referenceValue: `${ROOT}/chats/${chat}` },
+    text: str('Hallo'),
+  });
+}
+
+function push(id: string, sender: Exclude<Who, 'anonymous'>, to: Exclude<Who, 'anonymous'>[]): JsonWrite {
+  return put(`ff_user_push_notifications/${id}`, {
+    sender: ref(sender),
+    user_refs: str(to.map((w) => `users/${uid(w)}`).join(',')),
+    notification_title: str('x'),
+    notification_text: str('y'),
+  });
+}
+
+describe('writes', () => {
+  // In order: some rows build on the ones before (a category made, then changed, then deleted).
+  it.each(writes)('%s', async (_name, c) => {
+    expect(await call(c.who, ':commit', { writes: c.writes() })).toBe(c.allowed ? 200 : 403);
+  });
+
+  it('leaves nothing of a refused commit behind', async () => {
+    expect(await get('carol', 'attendee/h-whole')).toBe(404);
+  });
+});
+
+describe('listen', () => {
+  it('checks each change as it is sent: a document that becomes unreadable ends the target', async () => {
+    server.context.firestore.commitAsServer({
+      writes: [put('chats/watch', { users: refs('alice', 'bob') })],
+    });
+    const client = await TestListenClient.connect(server.port);
+    client.send({ auth: { idToken: await members.alice.idToken() } });
+    await client.add({ targetId: 1, document: `${ROOT}/chats/watch` });
+    const next = client.next(1);
+    server.context.firestore.commitAsServer({
+      writes: [patch('chats/watch', { users: refs('bob', 'carol') })],
+    });
+    await expect(next).rejects.toThrow(/PERMISSION_DENIED/);
+    client.close();
+  });
+
+  it('judges the targets again when the channel signs in as another member', async () => {
+    const client = await TestListenClient.connect(server.port);
+    client.send({ auth: { idToken: await members.alice.idToken() } });
+    await client.add({
+      targetId: 1,
+      query: query('chats', where('users', 'ARRAY_CONTAINS', () => ref('alice'))()),
+    });
+    const next = client.next(1);
+    client.send({ auth: { idToken: await members.carol.idToken() } });
+    await expect(next).rejects.toThrow(/PERMISSION_DENIED/);
+    client.close();
+  });
+
+  it('refuses a forged token', async () => {
+    const client = await TestListenClient.connect(server.port);
+    const answer = client.waitFor((m) => 'error' in m);
+    client.send({ auth: { idToken: 'forged.token.here' } });
+    expect(JSON.stringify(await answer)).toMatch(/UNAUTHENTICATED/);
+    client.close();
+  });
+});
