@@ -66,6 +66,8 @@ export function optional<T>(
 }
 
 export function describe(value: unknown): string {
+  // A missing field or body: "got undefined undefined" would say nothing useful.
+  if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'string')

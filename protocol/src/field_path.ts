@@ -1,4 +1,5 @@
 import { DecodeError } from './decode.js';
+import { utf8Length } from './resource_name.js';
 import type { MapValue, Value } from './value.js';
 
 /** A field path as its segments: "a.`b.c`" is ["a", "b.c"]. */
@@ -9,11 +10,17 @@ export const DOCUMENT_NAME_FIELD = '__name__';
 
 const SIMPLE_SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+// Firestore's limit on one field path.
+export const MAX_FIELD_PATH_BYTES = 1500;
+
 /** Parses the dotted form, with backtick-quoted segments and backslash escapes inside them. */
 export function parseFieldPath(text: string, where: string): FieldPath {
   const segments: string[] = [];
   let i = 0;
   if (text === '') throw new DecodeError(where, 'empty field path');
+  if (utf8Length(text) > MAX_FIELD_PATH_BYTES) {
+    throw new DecodeError(where, `a field path may be at most ${MAX_FIELD_PATH_BYTES} bytes`);
+  }
   while (i <= text.length) {
     let segment = '';
     if (text[i] === '`') {

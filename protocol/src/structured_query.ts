@@ -111,6 +111,8 @@ const UNARY_OPERATORS: readonly string[] = ['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', '
 const LIST_OPERATORS: readonly string[] = ['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY'];
 // Firestore's limit on disjunctions in one list filter.
 const MAX_LIST_VALUES = 30;
+// Deeper than any real query; a bound keeps decoding and matching from overflowing the stack.
+const MAX_FILTER_DEPTH = 100;
 
 export function decodeStructuredQuery(json: unknown, where: string): StructuredQuery {
   const q = expectObject(json, where);
@@ -195,7 +197,7 @@ function decodeCursor(json: unknown, where: string): Cursor {
   };
 }
 
-export function decodeFilter(json: unknown, where: string): Filter {
+export function decodeFilter(json: unknown, where: string, depth = 0): Filter {
   const f = expectObject(json, where);
   const keys = Object.keys(f);
   if (keys.length !== 1)
@@ -212,12 +214,15 @@ export function decodeFilter(json: unknown, where: string): Filter {
   }
   if (f['compositeFilter'] !== undefined) {
     const at = `${where}.compositeFilter`;
+    if (depth >= MAX_FILTER_DEPTH) {
+      throw new DecodeError(at, `composite filters may nest at most ${MAX_FILTER_DEPTH} deep`);
+    }
     const c = expectObject(f['compositeFilter'], at);
     expectOnlyKeys(c, ['op', 'filters'], at);
     const op = c['op'];
     if (op !== 'AND' && op !== 'OR') throw new DecodeError(`${at}.op`, `unknown operator ${describe(op)}`);
     const filters = expectArray(c['filters'], `${at}.filters`).map((x, i) =>
-      decodeFilter(x, `${at}.filters[${i}]`),
+      decodeFilter(x, `${at}.filters[${i}]`, depth + 1),
     );
     if (filters.length === 0)
       throw new DecodeError(`${at}.filters`, 'a composite filter needs at least one filter');

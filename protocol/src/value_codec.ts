@@ -28,6 +28,9 @@ export type JsonValue =
 
 export type JsonFields = Record<string, JsonValue>;
 
+/** Firestore's limit on maps and arrays inside one another; it also keeps decoding from overflowing the stack. */
+export const MAX_VALUE_DEPTH = 20;
+
 const BASE64 = /^(?:[A-Za-z0-9+/_-]{4})*(?:[A-Za-z0-9+/_-]{2}(?:==)?|[A-Za-z0-9+/_-]{3}=?)?$/;
 
 /**
@@ -35,6 +38,15 @@ const BASE64 = /^(?:[A-Za-z0-9+/_-]{4})*(?:[A-Za-z0-9+/_-]{2}(?:==)?|[A-Za-z0-9+
  * except at the top of `json` when `arraysInside` is set: the list of an IN filter may hold arrays to match.
  */
 export function decodeValue(json: unknown, where: string, arraysInside = false): Value {
+  return decodeNested(json, where, arraysInside, 0);
+}
+
+export function decodeFields(json: unknown, where: string): MapValue {
+  return decodeFieldsAt(json, where, 0);
+}
+
+/** `depth` counts the maps and arrays around `json` within one document. */
+function decodeNested(json: unknown, where: string, arraysInside: boolean, depth: number): Value {
   const object = expectObject(json, where);
   const keys = Object.keys(object);
   if (keys.length !== 1) {
@@ -46,6 +58,9 @@ export function decodeValue(json: unknown, where: string, arraysInside = false):
   const key = keys[0] as string;
   const raw = object[key];
   const at = `${where}.${key}`;
+  if ((key === 'arrayValue' || key === 'mapValue') && depth >= MAX_VALUE_DEPTH) {
+    throw new DecodeError(at, `maps and arrays may nest at most ${MAX_VALUE_DEPTH} deep`);
+  }
   switch (key) {
     case 'nullValue':
       if (raw !== 'NULL_VALUE' && raw !== null)
@@ -88,7 +103,7 @@ export function decodeValue(json: unknown, where: string, arraysInside = false):
       const array = expectObject(raw, at);
       expectOnlyKeys(array, ['values'], at);
       const items = array['values'] === undefined ? [] : expectArray(array['values'], `${at}.values`);
-      const values = items.map((item, i) => decodeValue(item, `${at}.values[${i}]`));
+      const values = items.map((item, i) => decodeNested(item, `${at}.values[${i}]`, false, depth + 1));
       if (!arraysInside && values.some((v) => v.kind === 'array'))
         throw new DecodeError(at, 'an array cannot directly contain another array');
       return { kind: 'array', values };
@@ -96,18 +111,18 @@ export function decodeValue(json: unknown, where: string, arraysInside = false):
     case 'mapValue': {
       const map = expectObject(raw, at);
       expectOnlyKeys(map, ['fields'], at);
-      return decodeFields(map['fields'] ?? {}, `${at}.fields`);
+      return decodeFieldsAt(map['fields'] ?? {}, `${at}.fields`, depth + 1);
     }
     default:
       throw new DecodeError(where, `unknown value type "${key}"`);
   }
 }
 
-export function decodeFields(json: unknown, where: string): MapValue {
+function decodeFieldsAt(json: unknown, where: string, depth: number): MapValue {
   const object = expectObject(json, where);
   const fields = new Map<string, Value>();
   for (const [name, value] of Object.entries(object))
-    fields.set(name, decodeValue(value, `${where}.${name}`));
+    fields.set(name, decodeNested(value, `${where}.${name}`, false, depth));
   return { kind: 'map', fields };
 }
 

@@ -28,6 +28,8 @@ export interface JsonFieldTransform {
 export interface JsonWrite {
   update?: { name: string; fields?: JsonFields };
   delete?: string;
+  /** Checks currentDocument without writing: a transaction sends one for each document it read but left alone. */
+  verify?: string;
   updateMask?: { fieldPaths?: string[] };
   updateTransforms?: JsonFieldTransform[];
   currentDocument?: { exists?: boolean; updateTime?: string };
@@ -60,7 +62,8 @@ export type Write =
       readonly transforms: readonly FieldTransform[];
       readonly precondition: Precondition | undefined;
     }
-  | { readonly kind: 'delete'; readonly name: string; readonly precondition: Precondition | undefined };
+  | { readonly kind: 'delete'; readonly name: string; readonly precondition: Precondition | undefined }
+  | { readonly kind: 'verify'; readonly name: string; readonly precondition: Precondition | undefined };
 
 type TransformKind = keyof Omit<JsonFieldTransform, 'fieldPath'>;
 
@@ -84,7 +87,7 @@ export function decodeWrite(json: unknown, where: string): Write {
   const w = expectObject(json, where);
   expectOnlyKeys(
     w,
-    ['update', 'delete', 'transform', 'updateMask', 'updateTransforms', 'currentDocument'],
+    ['update', 'delete', 'verify', 'transform', 'updateMask', 'updateTransforms', 'currentDocument'],
     where,
   );
   if (w['transform'] !== undefined)
@@ -93,13 +96,15 @@ export function decodeWrite(json: unknown, where: string): Write {
     w['currentDocument'] === undefined
       ? undefined
       : decodePrecondition(w['currentDocument'], `${where}.currentDocument`);
-  if (w['delete'] !== undefined) {
-    if (w['update'] !== undefined || w['updateMask'] !== undefined || w['updateTransforms'] !== undefined) {
-      throw new DecodeError(where, 'a delete cannot carry an update, a mask or transforms');
-    }
-    return { kind: 'delete', name: expectString(w['delete'], `${where}.delete`), precondition };
+  const kind = (['delete', 'verify'] as const).find((k) => w[k] !== undefined);
+  if (kind !== undefined) {
+    const extra = ['update', 'delete', 'verify', 'updateMask', 'updateTransforms'].filter(
+      (k) => k !== kind && w[k] !== undefined,
+    );
+    if (extra.length > 0) throw new DecodeError(where, `a ${kind} cannot carry ${extra.join(', ')}`);
+    return { kind, name: expectString(w[kind], `${where}.${kind}`), precondition };
   }
-  if (w['update'] === undefined) throw new DecodeError(where, 'a write needs "update" or "delete"');
+  if (w['update'] === undefined) throw new DecodeError(where, 'a write needs "update", "delete" or "verify"');
   const doc = expectObject(w['update'], `${where}.update`);
   expectOnlyKeys(doc, ['name', 'fields', 'createTime', 'updateTime'], `${where}.update`);
   const name = expectString(doc['name'], `${where}.update.name`);

@@ -45,7 +45,7 @@ async function post(url: string, body: unknown, idToken: string) {
     headers: { 'content-type': 'text/plain', authorization: `Bearer ${idToken}` },
     body: JSON.stringify(body),
   });
-  return { status: response.status, json: (await response.json()) as unknown };
+  return { status: response.status, json: await response.json() };
 }
 
 it('keeps every acknowledged commit through kill -9 and a restart, and stops cleanly on SIGTERM', async () => {

@@ -95,7 +95,7 @@ describe('listen', () => {
     if (script.before) await commit(server.documentsUrl, ...script.before);
     const client = await TestListenClient.connect(server.port);
     await client.add({ targetId: PROBE, document: `${ROOT}/probe/p` });
-    const first = await client.add({ targetId: 1, ...script.target } as Parameters<typeof client.add>[0]);
+    const first = await client.add({ targetId: 1, ...script.target });
     expect(first.reset).toBe(true);
     expect(client.ids(1)).toEqual(script.initial);
     let probeCount = 0;

@@ -1,7 +1,7 @@
 import { getField, setField } from '@quorvale/protocol/field_path';
 import { compareTimestamps, formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
 import { EMPTY_MAP, type MapValue, type Value } from '@quorvale/protocol/value';
-import { encodeFields, encodeValue, type JsonValue } from '@quorvale/protocol/value_codec';
+import { encodeFields, encodeValue, MAX_VALUE_DEPTH, type JsonValue } from '@quorvale/protocol/value_codec';
 import type { Precondition, Write } from '@quorvale/protocol/write';
 import { ApiError, invalidArgument } from '../http/api_error.js';
 import { StoredDocument } from '../store/stored_document.js';
@@ -30,6 +30,7 @@ export function applyWrite(
 ): WriteOutcome {
   checkPrecondition(write.precondition, before, name);
   if (write.kind === 'delete') return { after: undefined, transformResults: [] };
+  if (write.kind === 'verify') return { after: before, transformResults: [] };
 
   let fields: MapValue;
   if (write.mask === undefined) fields = write.fields;
@@ -79,17 +80,22 @@ function checkPrecondition(
   }
 }
 
-// Firestore reserves names of the form __x__ and refuses empty field names.
-function checkFieldNames(map: MapValue, where: string): void {
+// Firestore reserves names of the form __x__ and refuses empty field names. Masks and transforms
+// can build maps deeper than a decoded value may be, so the depth limit is checked here too.
+function checkFieldNames(map: MapValue, where: string, depth = 0): void {
   for (const [key, value] of map.fields) {
     if (key === '' || (key.length >= 4 && key.startsWith('__') && key.endsWith('__'))) {
       throw invalidArgument(`Invalid field name ${JSON.stringify(key)} in ${where}.`);
     }
-    checkNested(value, where);
+    checkNested(value, where, depth);
   }
 }
 
-function checkNested(value: Value, where: string): void {
-  if (value.kind === 'map') checkFieldNames(value, where);
-  else if (value.kind === 'array') for (const v of value.values) checkNested(v, where);
+function checkNested(value: Value, where: string, depth: number): void {
+  if (value.kind !== 'map' && value.kind !== 'array') return;
+  if (depth >= MAX_VALUE_DEPTH) {
+    throw invalidArgument(`Maps and arrays in ${where} may nest at most ${MAX_VALUE_DEPTH} deep.`);
+  }
+  if (value.kind === 'map') checkFieldNames(value, where, depth + 1);
+  else for (const v of value.values) checkNested(v, where, depth + 1);
 }

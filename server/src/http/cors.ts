@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Browsers preflight every SDK call (the SDKs send custom headers), so every
@@ -7,9 +7,7 @@ import type { FastifyInstance } from 'fastify';
  */
 export function registerCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    reply.header('Access-Control-Allow-Origin', origin ?? '*');
-    if (origin !== undefined) reply.header('Vary', 'Origin');
+    allowOrigin(request, reply);
     if (request.method === 'OPTIONS') {
       const asked = request.headers['access-control-request-headers'];
       reply
@@ -20,4 +18,11 @@ export function registerCors(app: FastifyInstance): void {
       await reply.send();
     }
   });
+}
+
+/** Also for answers sent before the hooks run (see frameworkErrors). */
+export function allowOrigin(request: FastifyRequest, reply: FastifyReply): void {
+  const origin = request.headers.origin;
+  reply.header('Access-Control-Allow-Origin', origin ?? '*');
+  if (origin !== undefined) reply.header('Vary', 'Origin');
 }

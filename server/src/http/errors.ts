@@ -1,6 +1,7 @@
 import { DecodeError } from '@quorvale/protocol/decode';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, invalidArgument, notFound } from './api_error.js';
+import { allowOrigin } from './cors.js';
 
 /** Every error leaves in one JSON shape; a client's mistake is never a 5xx. */
 export function registerErrorHandling(app: FastifyInstance): void {
@@ -16,6 +17,17 @@ export function registerErrorHandling(app: FastifyInstance): void {
       .code(404)
       .send(notFound(`No such endpoint: ${request.method} ${request.url.split('?')[0] ?? ''}`).body),
   );
+}
+
+/**
+ * For Fastify's `frameworkErrors` option: a URL the router cannot read (bad
+ * percent-encoding, an overlong parameter) is refused before any hook or
+ * error handler runs, so the shape and the CORS headers are added here.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  allowOrigin(request, reply);
+  const api = toApiError(error);
+  void reply.code(api.httpStatus).type('application/json').send(api.body);
 }
 
 function toApiError(error: FastifyError | Error): ApiError {

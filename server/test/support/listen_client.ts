@@ -14,7 +14,7 @@ export class TestListenClient {
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      const message = JSON.parse(String(data)) as ListenResponse;
+      const message = JSON.parse((data as Buffer).toString('utf8')) as ListenResponse;
       this.messages.push(message);
       if ('targetChange' in message) this.#apply(message.targetChange);
       this.#waiters = this.#waiters.filter((w) => {

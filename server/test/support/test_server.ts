@@ -22,7 +22,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvale-test-'));
   const server = await startServer(
-    { ...DEFAULT_SETTINGS, port: 0, logLevel: 'warn', ...settings, dataDir },
+    { ...DEFAULT_SETTINGS, port: 0, logLevel: 'warn', testEndpoints: true, ...settings, dataDir },
     { logger: false, ...options },
   );
   return {
