@@ -16,6 +16,20 @@ import { lookup } from './accounts/lookup.js';
 import { refreshToken } from './accounts/refresh_token.js';
 import { signInWithPassword } from './accounts/sign_in_with_password.js';
 import { signUp } from './accounts/sign_up.js';
+import { update } from './accounts/update.js';
+import { deleteAccount } from './accounts/delete_account.js';
+import { sendOobCode } from './accounts/send_oob_code.js';
+import { resetPassword } from './accounts/reset_password.js';
+import { ACTION_PATH, openAccountMailer } from './accounts/account_mailer.js';
+import { ACTION_PAGE_HEADERS, showActionPage, submitActionPage } from './accounts/action_pages.js';
+import { listOobCodes } from './accounts/oob_code_listing.js';
+import { registerStorageRoutes } from './storage/storage_routes.js';
+import { addFcmToken } from './functions/add_fcm_token.js';
+import { callFunction, type CallableHandler } from './functions/callable.js';
+import { initJson } from './config/init_json.js';
+import { postAnalyticsEvents } from './sinks/analytics_events.js';
+import { postCrashReports } from './sinks/crash_reports.js';
+import { SinkStore } from './sinks/sink_store.js';
 
 type RestHandler = (service: FirestoreService, request: RestRequest) => string;
 
@@ -32,6 +46,15 @@ const ACCOUNT_METHODS: Readonly<Record<string, IdentityHandler>> = {
   signUp,
   signInWithPassword,
   lookup,
+  update,
+  delete: deleteAccount,
+  sendOobCode,
+  resetPassword,
+};
+
+/** Callable functions: POST /{project}/{region}/{name}. */
+const CALLABLE_FUNCTIONS: Readonly<Record<string, CallableHandler>> = {
+  addFcmToken,
 };
 
 const DOCUMENTS_PREFIX = '/v1/projects/:project/databases/:database/*';
@@ -41,25 +64,73 @@ export function registerRoutes(app: FastifyInstance, context: ServerContext): vo
   const { firestore, auth } = context;
   app.get('/healthz', () => ({ status: 'ok' }));
 
+  // Files: the Cloud Storage REST subset under /v0/b/, in a scope of its own that reads bodies as bytes.
+  registerStorageRoutes(app, context);
+
+  // The app's runtime config (open to all), and the sinks of its analytics and crash adapters (members only).
+  const sinks = new SinkStore(context.db, context.settings.sinkRows);
+  app.get('/__/firebase/init.json', (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send(initJson(context)),
+  );
+  app.post('/__/analytics/events', async (request) =>
+    postAnalyticsEvents(sinks, await bearerCaller(request, auth), request.body),
+  );
+  app.post('/__/crash/reports', async (request) =>
+    postCrashReports(sinks, await bearerCaller(request, auth), request.body),
+  );
+
+  // Accounts: Identity Toolkit and secure-token endpoints, as the Auth SDK calls them in emulator mode.
+  const mail = openAccountMailer(context, app);
   app.post('/identitytoolkit.googleapis.com/v1/*', async (request) => {
     requireApiKey(request);
     const method = (request.url.split('?')[0] ?? '').replace(
       '/identitytoolkit.googleapis.com/v1/accounts:',
       '',
     );
-    const handler = ACCOUNT_METHODS[method];
+    // Own keys only: "constructor" and the like must not reach Object's prototype.
+    const handler = Object.hasOwn(ACCOUNT_METHODS, method) ? ACCOUNT_METHODS[method] : undefined;
     if (handler === undefined) throw notFound(`No such account method: ${method}`);
-    return handler({ auth, body: bodyObject(request.body), clientIp: request.ip });
+    return handler({ auth, mail, body: bodyObject(request.body), clientIp: request.ip });
   });
 
   app.post('/securetoken.googleapis.com/v1/token', async (request) => {
     requireApiKey(request);
-    return refreshToken({ auth, body: bodyObject(request.body), clientIp: request.ip });
+    return refreshToken({ auth, mail, body: bodyObject(request.body), clientIp: request.ip });
   });
+
+  // The German pages the links in account mails open: set a new password, confirm an address.
+  app.get(ACTION_PATH, (request, reply) => {
+    const page = showActionPage({ auth, mail }, request.query);
+    return reply.code(page.status).headers(ACTION_PAGE_HEADERS).send(page.html);
+  });
+  app.post(ACTION_PATH, async (request, reply) => {
+    const page = await submitActionPage({ auth, mail }, request.body);
+    return reply.code(page.status).headers(ACTION_PAGE_HEADERS).send(page.html);
+  });
+
+  // The Auth emulator's code listing, for tests only: it hands out reset codes.
+  if (context.settings.testEndpoints) {
+    app.get<{ Params: { project: string } }>('/emulator/v1/projects/:project/oobCodes', (request) => {
+      if (request.params.project !== context.settings.projectId) throw notFound('No such project.');
+      return listOobCodes(context.db);
+    });
+  }
+
+  // Callable functions, as the Functions SDK calls them in emulator mode; any region.
+  for (const [name, handler] of Object.entries(CALLABLE_FUNCTIONS)) {
+    app.post<{ Params: { project: string } }>(`/:project/:region/${name}`, async (request) =>
+      callFunction(handler, context, {
+        project: request.params.project,
+        body: request.body,
+        caller: await bearerCaller(request, auth),
+      }),
+    );
+  }
 
   app.post(DOCUMENTS_PREFIX, async (request, reply) => {
     const { path, rpc } = firestoreTarget(request, firestore);
-    const handler = rpc === undefined ? undefined : FIRESTORE_RPCS[rpc];
+    const handler =
+      rpc === undefined || !Object.hasOwn(FIRESTORE_RPCS, rpc) ? undefined : FIRESTORE_RPCS[rpc];
     if (handler === undefined) throw notFound(`No such Firestore method: ${rpc ?? '(none)'}`);
     const caller = await bearerCaller(request, auth);
     return reply.type('application/json').send(handler(firestore, { path, body: request.body, caller }));

@@ -12,6 +12,10 @@ import { AccountStore } from './accounts/account_store.js';
 import { AuthService } from './accounts/auth_service.js';
 import { IdTokens } from './accounts/id_tokens.js';
 import { registerRoutes } from './routes.js';
+import { FileStore } from './storage/file_store.js';
+import { PushSender } from './push/push_sender.js';
+import { vapidKeys } from './push/vapid_keys.js';
+import { openAdminSocket } from './cli/admin_socket.js';
 import type { ServerContext } from './server_context.js';
 import type { Settings } from './settings.js';
 import { CommitClock } from './store/commit_clock.js';
@@ -48,7 +52,13 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     await IdTokens.open(settings.dataDir, settings.projectId),
   );
   const authenticate = auth.authenticate;
-  const service = new FirestoreService(names, store, new ListenHub(), options.policy ?? new ClubRules(names.root), clock);
+  const service = new FirestoreService(
+    names,
+    store,
+    new ListenHub(),
+    options.policy ?? new ClubRules(names.root),
+    clock,
+  );
 
   const app = Fastify({
     logger: options.logger === false ? false : { level: settings.logLevel },
@@ -76,8 +86,17 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   });
   registerCors(app);
   registerErrorHandling(app);
-  const context: ServerContext = { settings, db, log: app.log, firestore: service, auth };
+  const context: ServerContext = {
+    settings,
+    db,
+    log: app.log,
+    firestore: service,
+    auth,
+    files: new FileStore(db, settings.dataDir),
+  };
   registerRoutes(app, context);
+  // Notification requests go out by Web Push, queued after their commit.
+  const push = new PushSender(service, app.log, settings, vapidKeys(settings.dataDir));
 
   const listen = new ListenServer(service, authenticate, {
     maxMessageBytes: settings.bodyLimit,
@@ -89,6 +108,13 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   });
 
   await app.listen({ host: settings.host, port: settings.port });
+  // While the server runs, the command line's document writes go through it (see cli/admin_socket.ts).
+  const adminSocket = await openAdminSocket(context).catch(async (e: unknown) => {
+    await app.close();
+    db.close();
+    throw e;
+  });
+  push.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const shownHost =
@@ -101,8 +127,10 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     log: app.log,
     context,
     close: async () => {
+      await adminSocket.close();
       listen.close();
       await app.close();
+      await push.close();
       db.close();
     },
   };

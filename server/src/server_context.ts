@@ -3,6 +3,7 @@ import type { AuthService } from './accounts/auth_service.js';
 import type { FirestoreService } from './firestore/firestore_service.js';
 import type { Settings } from './settings.js';
 import type { Sqlite } from './store/database.js';
+import type { FileStore } from './storage/file_store.js';
 
 /** What the protocol modules share: made once at start-up, handed to every route. */
 export interface ServerContext {
@@ -11,4 +12,6 @@ export interface ServerContext {
   readonly log: FastifyBaseLogger;
   readonly firestore: FirestoreService;
   readonly auth: AuthService;
+  /** Uploaded files; `files.deleteUserFiles(uid)` when an account goes. */
+  readonly files: FileStore;
 }

@@ -7,8 +7,24 @@ export interface Settings {
   readonly projectId: string;
   /** Largest request body, and largest listen message, in bytes. */
   readonly bodyLimit: number;
+  /** Largest uploaded file, in bytes; file uploads may exceed bodyLimit up to this. */
+  readonly maxUploadBytes: number;
   readonly heartbeatMs: number;
   readonly logLevel: string;
+  /** Push service hosts allowed besides the public ones: "host", "host:port" or "*.domain". */
+  readonly pushHosts: readonly string[];
+  /** Who runs this server, told to push services: a mailto: or https: URL. */
+  readonly vapidSubject: string;
+  /** Most analytics events, and most crash reports, kept; older ones are dropped. */
+  readonly sinkRows: number;
+  /** Where members reach this server, for the links in account mails; null: http://localhost:PORT. */
+  readonly publicUrl: string | null;
+  /** smtp:// or smtps:// URL of the mail relay; null keeps mails in the outbox table and the log. */
+  readonly smtpUrl: string | null;
+  /** Sender of account mails. */
+  readonly mailFrom: string;
+  /** Test-only endpoints (the oob-code listing); they hand out reset codes, so off by default. */
+  readonly testEndpoints: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -17,8 +33,16 @@ export const DEFAULT_SETTINGS: Settings = {
   dataDir: './data',
   projectId: 'demo-quorvale',
   bodyLimit: 10 * 1024 * 1024,
+  maxUploadBytes: 10 * 1024 * 1024,
   heartbeatMs: 20_000,
   logLevel: 'info',
+  pushHosts: [],
+  vapidSubject: 'mailto:admin@localhost',
+  sinkRows: 100_000,
+  publicUrl: null,
+  smtpUrl: null,
+  mailFrom: 'Quorvale <no-reply@localhost>',
+  testEndpoints: false,
 };
 
 const USAGE = `Usage: quorvale-server [options]
@@ -27,21 +51,41 @@ const USAGE = `Usage: quorvale-server [options]
   --data DIR           data folder (QUORVALE_DATA, default ./data)
   --project ID         project id (QUORVALE_PROJECT, default demo-quorvale)
   --body-limit BYTES   largest request body (QUORVALE_BODY_LIMIT, default 10485760)
-  --log-level LEVEL    fatal, error, warn, info, debug (LOG_LEVEL, default info)`;
+  --max-upload-bytes N largest uploaded file (QUORVALE_MAX_UPLOAD_BYTES, default 10485760)
+  --log-level LEVEL    fatal, error, warn, info, debug (LOG_LEVEL, default info)
+  --public-url URL     base URL of the links in account mails (QUORVALE_PUBLIC_URL, default http://localhost:PORT)
+  --smtp-url URL       send mails through this relay, smtp[s]://user:pass@host:port; prefer the
+                       environment, flags show in ps (QUORVALE_SMTP_URL, default: outbox table and log)
+  --mail-from ADDRESS  sender of account mails (QUORVALE_MAIL_FROM, default "Quorvale <no-reply@localhost>")
+  --test-endpoints     the oob-code listing for tests; never in production (QUORVALE_TEST_ENDPOINTS=1)
+  --push-hosts LIST    more push service hosts, comma-separated (QUORVALE_PUSH_HOSTS)
+  --vapid-subject URL  contact for push services (QUORVALE_VAPID_SUBJECT, default mailto:admin@localhost)
+  --sink-rows N        most analytics events and crash reports kept, each (QUORVALE_SINK_ROWS, default 100000)`;
+
+/** The flags of readSettings, for the command line, which takes these besides its own. */
+export const SETTING_FLAGS = {
+  host: { type: 'string' },
+  port: { type: 'string' },
+  data: { type: 'string' },
+  project: { type: 'string' },
+  'body-limit': { type: 'string' },
+  'max-upload-bytes': { type: 'string' },
+  'log-level': { type: 'string' },
+  'public-url': { type: 'string' },
+  'smtp-url': { type: 'string' },
+  'mail-from': { type: 'string' },
+  'test-endpoints': { type: 'boolean' },
+  'push-hosts': { type: 'string' },
+  'vapid-subject': { type: 'string' },
+  'sink-rows': { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
 
 /** Settings from flags, then environment variables, then the defaults. */
 export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Settings | { help: string } {
   const { values } = parseArgs({
     args: [...argv],
-    options: {
-      host: { type: 'string' },
-      port: { type: 'string' },
-      data: { type: 'string' },
-      project: { type: 'string' },
-      'body-limit': { type: 'string' },
-      'log-level': { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
+    options: SETTING_FLAGS,
     strict: true,
   });
   if (values.help) return { help: USAGE };
@@ -56,9 +100,48 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       DEFAULT_SETTINGS.bodyLimit,
       2 ** 31,
     ),
+    maxUploadBytes: whole(
+      'upload limit',
+      values['max-upload-bytes'] ?? env['QUORVALE_MAX_UPLOAD_BYTES'],
+      DEFAULT_SETTINGS.maxUploadBytes,
+      2 ** 31,
+    ),
     heartbeatMs: DEFAULT_SETTINGS.heartbeatMs,
     logLevel: values['log-level'] ?? env['LOG_LEVEL'] ?? DEFAULT_SETTINGS.logLevel,
+    pushHosts: (values['push-hosts'] ?? env['QUORVALE_PUSH_HOSTS'] ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== ''),
+    vapidSubject: values['vapid-subject'] ?? env['QUORVALE_VAPID_SUBJECT'] ?? DEFAULT_SETTINGS.vapidSubject,
+    sinkRows: whole(
+      'sink rows',
+      values['sink-rows'] ?? env['QUORVALE_SINK_ROWS'],
+      DEFAULT_SETTINGS.sinkRows,
+      2 ** 31,
+    ),
+    publicUrl: publicUrl(values['public-url'] ?? env['QUORVALE_PUBLIC_URL']),
+    smtpUrl: smtpUrl(values['smtp-url'] ?? env['QUORVALE_SMTP_URL']),
+    mailFrom: values['mail-from'] ?? env['QUORVALE_MAIL_FROM'] ?? DEFAULT_SETTINGS.mailFrom,
+    testEndpoints: values['test-endpoints'] ?? ['1', 'true'].includes(env['QUORVALE_TEST_ENDPOINTS'] ?? ''),
   };
+}
+
+function publicUrl(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  const url = URL.parse(text);
+  if (url === null || !['http:', 'https:'].includes(url.protocol))
+    throw new Error(`Invalid public URL: ${text}`);
+  return url.href.replace(/\/+$/, '');
+}
+
+// The URL carries the relay's password: never echo it.
+function smtpUrl(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  const url = URL.parse(text);
+  if (url === null || !['smtp:', 'smtps:'].includes(url.protocol)) {
+    throw new Error('Invalid SMTP URL: expected smtp://… or smtps://…');
+  }
+  return text;
 }
 
 function whole(what: string, text: string | undefined, fallback: number, max: number): number {

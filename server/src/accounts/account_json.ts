@@ -24,3 +24,17 @@ export function accountJson(a: Account): Record<string, unknown> {
   if (a.photoUrl !== null) user['photoUrl'] = a.photoUrl;
   return user;
 }
+
+/** The reply of accounts:update: the stored profile, which the SDK copies into its user. */
+export function setAccountInfoJson(a: Account): Record<string, unknown> {
+  const { localId, email, emailVerified, displayName, photoUrl, providerUserInfo } = accountJson(a);
+  return {
+    kind: 'identitytoolkit#SetAccountInfoResponse',
+    localId,
+    email,
+    emailVerified,
+    ...(displayName === undefined ? {} : { displayName }),
+    ...(photoUrl === undefined ? {} : { photoUrl }),
+    providerUserInfo,
+  };
+}

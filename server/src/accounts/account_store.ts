@@ -73,8 +73,8 @@ export class AccountStore {
   readonly #insert: Statement<[AccountRow]>;
   readonly #delete: Statement<[string]>;
   readonly #insertToken: Statement<[string, string, number, number]>;
-  readonly #takeToken: Statement<[string], { uid: string; auth_time: number }>;
-  readonly #dropTokens: Statement<[string]>;
+  readonly #takeToken: Statement<[string], { uid: string; auth_time: number; revoked: number }>;
+  readonly #revokeTokens: Statement<[string]>;
   readonly #all: Statement<[], AccountRow>;
 
   constructor(readonly db: Sqlite) {
@@ -85,9 +85,13 @@ export class AccountStore {
         '@created_at, @last_login_at, @password_updated_at, @valid_since)',
     );
     this.#delete = db.prepare('DELETE FROM accounts WHERE uid = ?');
-    this.#insertToken = db.prepare('INSERT INTO refresh_tokens VALUES (?, ?, ?, ?)');
-    this.#takeToken = db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uid, auth_time');
-    this.#dropTokens = db.prepare('DELETE FROM refresh_tokens WHERE uid = ?');
+    this.#insertToken = db.prepare(
+      'INSERT INTO refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.#takeToken = db.prepare(
+      'DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uid, auth_time, revoked',
+    );
+    this.#revokeTokens = db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE uid = ?');
     this.#all = db.prepare('SELECT * FROM accounts ORDER BY created_at');
   }
 
@@ -135,15 +139,20 @@ export class AccountStore {
     return token;
   }
 
-  /** Uses up a refresh token: its uid and sign-in time, or undefined when it is not (or no longer) valid. */
-  takeRefreshToken(token: string): { uid: string; authTime: number } | undefined {
+  /**
+   * Uses up a refresh token: its uid and sign-in time, whether its session was
+   * revoked, or undefined when it is not (or no longer) ours.
+   */
+  takeRefreshToken(token: string): { uid: string; authTime: number; revoked: boolean } | undefined {
     const row = this.#takeToken.get(sha256(token));
-    return row === undefined ? undefined : { uid: row.uid, authTime: row.auth_time };
+    return row === undefined
+      ? undefined
+      : { uid: row.uid, authTime: row.auth_time, revoked: row.revoked === 1 };
   }
 
-  /** Ends every session of the account: refresh tokens dropped, ID tokens issued before now refused. */
+  /** Ends every session of the account: refresh tokens revoked, ID tokens issued before now refused. */
   revokeSessions(uid: string, nowSeconds: number): void {
-    this.#dropTokens.run(uid);
+    this.#revokeTokens.run(uid);
     this.update(uid, { validSince: nowSeconds });
   }
 }

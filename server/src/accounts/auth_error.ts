@@ -6,7 +6,16 @@ import { ApiError } from '../http/api_error.js';
  */
 export class AuthError extends ApiError {
   constructor(message: string, httpStatus = 400) {
-    super(httpStatus, httpStatus === 403 ? 'PERMISSION_DENIED' : 'INVALID_ARGUMENT', message);
+    super(
+      httpStatus,
+      httpStatus === 403 ? 'PERMISSION_DENIED' : httpStatus === 503 ? 'UNAVAILABLE' : 'INVALID_ARGUMENT',
+      message,
+    );
+  }
+
+  /** The part the SDK maps to its error code, e.g. "WEAK_PASSWORD". */
+  get code(): string {
+    return this.message.split(' : ')[0] ?? this.message;
   }
 
   override get body() {
@@ -19,3 +28,5 @@ export class AuthError extends ApiError {
 
 export const WEAK_PASSWORD = 'WEAK_PASSWORD : Password should be at least 6 characters';
 export const MIN_PASSWORD_LENGTH = 6;
+export const TOO_MANY_ATTEMPTS =
+  'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts.';

@@ -3,6 +3,11 @@ import type { Caller } from '../policy.js';
 import type { Account, AccountStore } from './account_store.js';
 import { ID_TOKEN_LIFETIME_SECONDS, type IdTokens } from './id_tokens.js';
 import { AuthError } from './auth_error.js';
+import { LoginThrottle } from './login_throttle.js';
+import { OobCodeStore } from './oob_codes.js';
+
+/** Deleting the account or changing the password needs a password sign-in this recent. */
+export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 
 export interface Session {
   readonly idToken: string;
@@ -12,10 +17,15 @@ export interface Session {
 
 /** Token issuing and checking shared by the account endpoints and every other protocol. */
 export class AuthService {
+  readonly oobCodes: OobCodeStore;
+  readonly throttle = new LoginThrottle();
+
   constructor(
     readonly accounts: AccountStore,
     readonly idTokens: IdTokens,
-  ) {}
+  ) {
+    this.oobCodes = new OobCodeStore(accounts.db);
+  }
 
   /** A fresh ID token and refresh token for a member who signed in at `authTime` (seconds). */
   async startSession(account: Account, authTime: number): Promise<Session> {
@@ -50,6 +60,11 @@ export class AuthService {
     if (account === undefined) throw new AuthError('USER_NOT_FOUND');
     if (verified.issuedAt < account.validSince) throw new AuthError('TOKEN_EXPIRED');
     return { account, authTime: verified.authTime };
+  }
+
+  /** CREDENTIAL_TOO_OLD_LOGIN_AGAIN unless the member signed in (`auth_time`, seconds) within RECENT_SIGN_IN_SECONDS. */
+  requireRecentSignIn(authTime: number, nowSeconds = Math.floor(Date.now() / 1000)): void {
+    if (nowSeconds - authTime > RECENT_SIGN_IN_SECONDS) throw new AuthError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
   }
 
   /** The caller of a document, file, listen or function request; 401 for a token that does not hold. */

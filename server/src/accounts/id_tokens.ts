@@ -67,12 +67,14 @@ export class IdTokens {
     };
     if (subject.displayName !== null) claims['name'] = subject.displayName;
     if (subject.photoUrl !== null) claims['picture'] = subject.photoUrl;
+    // jti makes every token unique: the SDK ignores a reply's new refresh token when its ID token looks unchanged.
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'RS256', kid: this.keyId, typ: 'JWT' })
       .setIssuer(this.issuer)
       .setAudience(this.projectId)
       .setSubject(subject.uid)
       .setIssuedAt(now)
+      .setJti(crypto.randomUUID())
       .setExpirationTime(now + ID_TOKEN_LIFETIME_SECONDS)
       .sign(this.privateKey);
   }

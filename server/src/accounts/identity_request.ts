@@ -1,11 +1,13 @@
 import type { JsonObject } from '@quorvale/protocol/decode';
 import { isObject } from '@quorvale/protocol/decode';
+import type { AccountMailer } from './account_mailer.js';
 import { AuthError } from './auth_error.js';
 import type { AuthService } from './auth_service.js';
 
-/** One Identity Toolkit or secure-token call: the service and the request body as an object. */
+/** One Identity Toolkit or secure-token call: the services and the request body as an object. */
 export interface IdentityRequest {
   readonly auth: AuthService;
+  readonly mail: AccountMailer;
   readonly body: JsonObject;
   /** The client's address, for slowing down password guessing. */
   readonly clientIp: string;

@@ -18,6 +18,8 @@ export async function refreshToken({ auth, body }: IdentityRequest): Promise<Rec
   }
   const account = auth.accounts.byUid(taken.uid);
   if (account === undefined) throw new AuthError('USER_NOT_FOUND');
+  // The password changed since: the SDK signs the member out on this answer, as it should.
+  if (taken.revoked) throw new AuthError('TOKEN_EXPIRED');
   const session = await auth.startSession(account, taken.authTime);
   return {
     id_token: session.idToken,

@@ -1,18 +1,34 @@
 import { AuthError } from './auth_error.js';
 import { requireEmail, requirePassword } from './credentials.js';
 import type { IdentityRequest } from './identity_request.js';
-import { verifyPassword } from './password_hash.js';
+import { hashPassword, verifyPassword } from './password_hash.js';
+
+// An unknown address is checked against this, so it takes as long to refuse as a wrong password.
+let decoyHash: Promise<string> | undefined;
 
 /**
  * accounts:signInWithPassword. A wrong password and an unknown address give the
  * same answer, so the endpoint does not tell which addresses have accounts.
+ * Failures slow down, then lock out, further tries for the address and the client.
  */
-export async function signInWithPassword({ auth, body }: IdentityRequest): Promise<Record<string, unknown>> {
+export async function signInWithPassword({
+  auth,
+  body,
+  clientIp,
+}: IdentityRequest): Promise<Record<string, unknown>> {
   const email = requireEmail(body['email'], 'INVALID_EMAIL');
   const password = requirePassword(body['password'], false);
+  const attempt = await auth.throttle.begin(email, clientIp);
   const account = auth.accounts.byEmail(email);
-  const ok = account !== undefined && (await verifyPassword(password, account.passwordHash));
-  if (!ok) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
+  let ok = false;
+  try {
+    if (account === undefined) await verifyPassword(password, await (decoyHash ??= hashPassword('decoy')));
+    else ok = await verifyPassword(password, account.passwordHash);
+  } finally {
+    if (ok) attempt.succeeded();
+    else attempt.failed();
+  }
+  if (!ok || account === undefined) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
   const now = Date.now();
   const signedIn = auth.accounts.update(account.uid, { lastLoginAt: now });
   const session = await auth.startSession(signedIn, Math.floor(now / 1000));

@@ -33,6 +33,79 @@ const MIGRATIONS: readonly string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX refresh_tokens_by_uid ON refresh_tokens (uid);`,
+  // The analytics and crash sinks: times are milliseconds since the epoch, `time` as the app's clock says.
+  `CREATE TABLE analytics_events (
+     id INTEGER PRIMARY KEY,
+     uid TEXT NOT NULL,
+     name TEXT NOT NULL,
+     params TEXT NOT NULL,
+     time INTEGER NOT NULL,
+     received_at INTEGER NOT NULL
+   );
+   CREATE TABLE crash_reports (
+     id INTEGER PRIMARY KEY,
+     uid TEXT NOT NULL,
+     message TEXT NOT NULL,
+     stack TEXT,
+     fatal INTEGER NOT NULL,
+     time INTEGER NOT NULL,
+     received_at INTEGER NOT NULL
+   );`,
+  // Uploaded files (bytes on disk under files/, named by file_id) and resumable uploads.
+  `CREATE TABLE storage_objects (
+     bucket TEXT NOT NULL,
+     name TEXT NOT NULL,
+     file_id TEXT NOT NULL UNIQUE,
+     owner_uid TEXT NOT NULL,
+     content_type TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     md5_hash TEXT NOT NULL,
+     download_token TEXT NOT NULL,
+     custom_metadata TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (bucket, name)
+   );
+   CREATE INDEX storage_objects_by_owner ON storage_objects (owner_uid);
+   CREATE TABLE storage_uploads (
+     upload_id TEXT PRIMARY KEY,
+     bucket TEXT NOT NULL,
+     name TEXT NOT NULL,
+     owner_uid TEXT NOT NULL,
+     file_id TEXT NOT NULL UNIQUE,
+     declared_type TEXT,
+     declared_md5 TEXT,
+     custom_metadata TEXT NOT NULL,
+     total_size INTEGER NOT NULL,
+     received INTEGER NOT NULL,
+     final INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX storage_uploads_by_owner ON storage_uploads (owner_uid);
+   CREATE INDEX storage_uploads_by_age ON storage_uploads (created_at);`,
+  // Device tokens by id across members, so a token moving to another member leaves the first.
+  `CREATE INDEX fcm_tokens_by_id ON documents (id) WHERE parent LIKE 'users/%/fcm_tokens';`,
+  // Out-of-band codes (only their hashes) and the mail outbox; times in milliseconds since the epoch.
+  // A revoked refresh token is kept until used, so its owner is told to sign in again.
+  `ALTER TABLE refresh_tokens ADD COLUMN revoked INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE oob_codes (
+     code_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+     email TEXT NOT NULL,
+     request_type TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX oob_codes_by_uid ON oob_codes (uid);
+   CREATE INDEX oob_codes_by_expiry ON oob_codes (expires_at);
+   CREATE TABLE mail_outbox (
+     id INTEGER PRIMARY KEY,
+     recipient TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     text TEXT NOT NULL,
+     link TEXT NOT NULL,
+     request_type TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );`,
 ];
 
 /**

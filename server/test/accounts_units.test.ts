@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { AuthError } from '../src/accounts/auth_error.js';
+import {
+  DELAY_STEP_MS,
+  FAILURE_WINDOW_MS,
+  LOCKOUT_FAILURES,
+  LOCKOUT_MS,
+  LoginThrottle,
+} from '../src/accounts/login_throttle.js';
+import { readSettings } from '../src/settings.js';
+
+describe('LoginThrottle', () => {
+  function setUp() {
+    const clock = { now: 1_000_000 };
+    const waits: number[] = [];
+    const throttle = new LoginThrottle(
+      () => clock.now,
+      (ms) => {
+        waits.push(ms);
+        return Promise.resolve();
+      },
+    );
+    /** Runs one sign-in: 'ok', 'failed' or the refusal's code. */
+    const attempt = async (email: string, ip: string, passwordRight: boolean) => {
+      try {
+        const a = await throttle.begin(email, ip);
+        if (passwordRight) a.succeeded();
+        else a.failed();
+        return passwordRight ? 'ok' : 'failed';
+      } catch (e) {
+        if (e instanceof AuthError) return e.code;
+        throw e;
+      }
+    };
+    const failTimes = async (n: number, email: string, ip: string) => {
+      for (let i = 0; i < n; i++) await attempt(email, ip, false);
+    };
+    return { clock, waits, throttle, attempt, failTimes };
+  }
+
+  it('waits longer after each failure past the first few, then locks the address for a while', async () => {
+    const { clock, waits, attempt, failTimes } = setUp();
+    await failTimes(LOCKOUT_FAILURES, 'a@example.com', 'ip1');
+    expect(waits).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => n * DELAY_STEP_MS));
+    // Another client cannot get in either, even with the right password.
+    expect(await attempt('A@example.com', 'ip2', true)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    clock.now += LOCKOUT_MS;
+    expect(await attempt('a@example.com', 'ip2', true)).toBe('ok');
+  });
+
+  it('locks a client out for every address', async () => {
+    const { attempt } = setUp();
+    for (let i = 0; i < LOCKOUT_FAILURES; i++) await attempt(`user${i}@example.com`, 'ip1', false);
+    expect(await attempt('fresh@example.com', 'ip1', true)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await attempt('fresh@example.com', 'ip2', true)).toBe('ok');
+  });
+
+  it("clears an address's count on success, but not its client's", async () => {
+    const { attempt, failTimes } = setUp();
+    await failTimes(LOCKOUT_FAILURES - 1, 'a@example.com', 'ip1');
+    expect(await attempt('a@example.com', 'ip1', true)).toBe('ok');
+    await failTimes(LOCKOUT_FAILURES - 1, 'a@example.com', 'ip2');
+    expect(await attempt('a@example.com', 'ip2', true)).toBe('ok');
+    await attempt('b@example.com', 'ip1', false);
+    expect(await attempt('c@example.com', 'ip1', true)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+  });
+
+  it('forgets failures older than the window', async () => {
+    const { clock, waits, attempt, failTimes } = setUp();
+    await failTimes(LOCKOUT_FAILURES - 1, 'a@example.com', 'ip1');
+    clock.now += FAILURE_WINDOW_MS + 1;
+    waits.length = 0;
+    await failTimes(LOCKOUT_FAILURES - 1, 'a@example.com', 'ip1');
+    expect(waits).toEqual([1, 2, 3, 4, 5, 6].map((n) => n * DELAY_STEP_MS));
+    expect(await attempt('a@example.com', 'ip1', true)).toBe('ok');
+  });
+
+  it('counts attempts still in flight, so parallel guesses meet the same limit', async () => {
+    const { throttle, attempt } = setUp();
+    const inFlight = await Promise.all(
+      Array.from({ length: LOCKOUT_FAILURES }, () => throttle.begin('a@example.com', 'ip1')),
+    );
+    expect(await attempt('a@example.com', 'ip2', true)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    for (const a of inFlight) a.failed();
+    expect(await attempt('a@example.com', 'ip2', true)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+  });
+});
+
+describe('account settings', () => {
+  const cases = [
+    { name: 'defaults', argv: [], env: {}, expect: { publicUrl: null, smtpUrl: null, testEndpoints: false } },
+    {
+      name: 'flags, trailing slash dropped',
+      argv: ['--public-url', 'https://club.example/q/', '--test-endpoints'],
+      env: {},
+      expect: { publicUrl: 'https://club.example/q', testEndpoints: true },
+    },
+    {
+      name: 'environment',
+      argv: [],
+      env: {
+        QUORVALE_SMTP_URL: 'smtps://user:pw@mail.example:465',
+        QUORVALE_MAIL_FROM: 'Club <club@example.com>',
+        QUORVALE_TEST_ENDPOINTS: '1',
+      },
+      expect: {
+        smtpUrl: 'smtps://user:pw@mail.example:465',
+        mailFrom: 'Club <club@example.com>',
+        testEndpoints: true,
+      },
+    },
+  ];
+  it.for(cases)('$name', ({ argv, env, expect: expected }) => {
+    expect(readSettings(argv, env)).toMatchObject(expected);
+  });
+
+  it('refuses bad URLs, without echoing the relay password', () => {
+    expect(() => readSettings(['--public-url', 'club.example'], {})).toThrow('Invalid public URL');
+    expect(() => readSettings([], { QUORVALE_SMTP_URL: 'http://user:s3cret@mail.example' })).toThrow(
+      /^Invalid SMTP URL(?!.*s3cret)/,
+    );
+  });
+});
