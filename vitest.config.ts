@@ -1,19 +1,44 @@
 import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({
-  resolve: {
-    // Tests run the protocol package from source, so editing it needs no rebuild.
-    alias: [
-      {
-        find: /^@quorvale\/protocol\/(.*)$/,
-        replacement: fileURLToPath(new URL('./protocol/src/', import.meta.url)) + '$1.ts',
-      },
-    ],
+// Tests run the protocol package from source, so editing it needs no rebuild.
+const alias = [
+  {
+    find: /^@quorvale\/protocol\/(.*)$/,
+    replacement: fileURLToPath(new URL('./protocol/src/', import.meta.url)) + '$1.ts',
   },
+];
+
+export default defineConfig({
   test: {
-    include: ['protocol/test/**/*.test.ts', 'server/test/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    projects: [
+      {
+        extends: true,
+        resolve: { alias },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: [
+            'protocol/test/**/*.test.ts',
+            'server/test/**/*.test.ts',
+            'app/src/**/*.test.ts',
+            'app/test/**/*.test.ts',
+          ],
+        },
+      },
+      {
+        extends: true,
+        plugins: [react()],
+        resolve: { alias },
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['app/src/**/*.test.tsx', 'app/test/**/*.test.tsx'],
+        },
+      },
+    ],
   },
 });
