@@ -27,6 +27,34 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  // Layers never skip: only the adapters (and main.tsx, which wires them) reach a backend directly.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/backend/adapters/**', 'app/src/main.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'ws', message: 'Go through the ports in app/src/backend/platform.' }],
+          patterns: [
+            {
+              group: ['firebase', 'firebase/*'],
+              message: 'Go through the ports in app/src/backend/platform.',
+            },
+            {
+              group: ['**/backend/adapters/**'],
+              message: 'Go through the ports in app/src/backend/platform.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Go through the ports in app/src/backend/platform.' },
+        { name: 'WebSocket', message: 'Go through the ports in app/src/backend/platform.' },
+      ],
+    },
+  },
   {
     files: ['**/*.js', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],

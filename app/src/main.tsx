@@ -1,8 +1,8 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { selectBackend } from './backend/adapters/select_backend.js';
+import { main } from './main/start_up.js';
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <main>Quorvale</main>
-  </StrictMode>,
-);
+// The program entry: the page's root element, the backend the served config names, localStorage.
+void main({
+  container: document.getElementById('root') as HTMLElement,
+  selectBackend: () => selectBackend(),
+});

@@ -30,6 +30,7 @@ import { initJson } from './config/init_json.js';
 import { postAnalyticsEvents } from './sinks/analytics_events.js';
 import { postCrashReports } from './sinks/crash_reports.js';
 import { SinkStore } from './sinks/sink_store.js';
+import { registerAppHosting } from './app_hosting/serve_app.js';
 
 type RestHandler = (service: FirestoreService, request: RestRequest) => string;
 
@@ -63,6 +64,9 @@ const DOCUMENTS_PREFIX = '/v1/projects/:project/databases/:database/*';
 export function registerRoutes(app: FastifyInstance, context: ServerContext): void {
   const { firestore, auth } = context;
   app.get('/healthz', () => ({ status: 'ok' }));
+
+  // The built app: every GET no route above or below takes, with index.html for the app's own routes.
+  registerAppHosting(app, context.settings.appDir, context.settings.projectId);
 
   // Files: the Cloud Storage REST subset under /v0/b/, in a scope of its own that reads bodies as bytes.
   registerStorageRoutes(app, context);

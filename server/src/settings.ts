@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 export interface Settings {
@@ -25,6 +27,8 @@ export interface Settings {
   readonly mailFrom: string;
   /** Test-only endpoints (the oob-code listing); they hand out reset codes, so off by default. */
   readonly testEndpoints: boolean;
+  /** The built app served at /; absolute. */
+  readonly appDir: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -43,6 +47,8 @@ export const DEFAULT_SETTINGS: Settings = {
   smtpUrl: null,
   mailFrom: 'Quorvale <no-reply@localhost>',
   testEndpoints: false,
+  // The repository's app build, found from this file (src/ or dist/ of the server workspace).
+  appDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
 };
 
 const USAGE = `Usage: quorvale-server [options]
@@ -60,7 +66,8 @@ const USAGE = `Usage: quorvale-server [options]
   --test-endpoints     the oob-code listing for tests; never in production (QUORVALE_TEST_ENDPOINTS=1)
   --push-hosts LIST    more push service hosts, comma-separated (QUORVALE_PUSH_HOSTS)
   --vapid-subject URL  contact for push services (QUORVALE_VAPID_SUBJECT, default mailto:admin@localhost)
-  --sink-rows N        most analytics events and crash reports kept, each (QUORVALE_SINK_ROWS, default 100000)`;
+  --sink-rows N        most analytics events and crash reports kept, each (QUORVALE_SINK_ROWS, default 100000)
+  --app-dir DIR        the built app served at / (QUORVALE_APP_DIR, default the repository's app/dist)`;
 
 /** The flags of readSettings, for the command line, which takes these besides its own. */
 export const SETTING_FLAGS = {
@@ -78,6 +85,7 @@ export const SETTING_FLAGS = {
   'push-hosts': { type: 'string' },
   'vapid-subject': { type: 'string' },
   'sink-rows': { type: 'string' },
+  'app-dir': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -123,6 +131,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     smtpUrl: smtpUrl(values['smtp-url'] ?? env['QUORVALE_SMTP_URL']),
     mailFrom: values['mail-from'] ?? env['QUORVALE_MAIL_FROM'] ?? DEFAULT_SETTINGS.mailFrom,
     testEndpoints: values['test-endpoints'] ?? ['1', 'true'].includes(env['QUORVALE_TEST_ENDPOINTS'] ?? ''),
+    appDir: resolve(values['app-dir'] ?? env['QUORVALE_APP_DIR'] ?? DEFAULT_SETTINGS.appDir),
   };
 }
 

@@ -1,0 +1,142 @@
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getCountFromServer,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query as sdkQuery,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentSnapshot as SdkSnapshot,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore';
+import { Observable } from 'rxjs';
+import { BackendError, type BackendErrorCode } from '../../platform/backend_error.js';
+import {
+  DocumentReference,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentsPort,
+  type Query,
+} from '../../platform/documents.js';
+import { fromSdkData, toSdkData, toSdkValue } from './firestore_values.js';
+
+/** The documents port on the full Firestore SDK. */
+export class FirestoreDocuments implements DocumentsPort {
+  constructor(private readonly db: Firestore) {}
+
+  newDocument(parent: CollectionReference): DocumentReference {
+    return new DocumentReference(doc(collection(this.db, parent.path)).path);
+  }
+
+  set(ref: DocumentReference, data: DocumentData): Promise<void> {
+    return guard(() => setDoc(doc(this.db, ref.path), toSdkData(data, this.db)));
+  }
+
+  update(ref: DocumentReference, data: DocumentData): Promise<void> {
+    return guard(() => updateDoc(doc(this.db, ref.path), toSdkData(data, this.db)));
+  }
+
+  delete(ref: DocumentReference): Promise<void> {
+    return guard(() => deleteDoc(doc(this.db, ref.path)));
+  }
+
+  async getDocument(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return snapshotOf(await guard(() => getDoc(doc(this.db, ref.path))));
+  }
+
+  watchDocument(ref: DocumentReference): Observable<DocumentSnapshot> {
+    return new Observable((subscriber) =>
+      onSnapshot(
+        doc(this.db, ref.path),
+        (s) => {
+          subscriber.next(snapshotOf(s));
+        },
+        (e) => {
+          subscriber.error(backendErrorOf(e));
+        },
+      ),
+    );
+  }
+
+  async getQuery(query: Query): Promise<DocumentSnapshot[]> {
+    const result = await guard(() => getDocs(this.#query(query)));
+    return result.docs.map(snapshotOf);
+  }
+
+  watchQuery(query: Query): Observable<DocumentSnapshot[]> {
+    return new Observable((subscriber) =>
+      onSnapshot(
+        this.#query(query),
+        (result) => {
+          subscriber.next(result.docs.map(snapshotOf));
+        },
+        (e) => {
+          subscriber.error(backendErrorOf(e));
+        },
+      ),
+    );
+  }
+
+  async count(query: Query): Promise<number> {
+    const result = await guard(() => getCountFromServer(this.#query(query)));
+    return result.data().count;
+  }
+
+  #query(query: Query) {
+    const constraints: QueryConstraint[] = [
+      ...query.filters.map((f) => where(f.field, f.op, toSdkValue(f.value, this.db))),
+      ...query.orders.map((o) => orderBy(o.field, o.direction)),
+      ...(query.limitCount === undefined ? [] : [limit(query.limitCount)]),
+    ];
+    return sdkQuery(collection(this.db, query.collectionPath), ...constraints);
+  }
+}
+
+function snapshotOf(s: SdkSnapshot): DocumentSnapshot {
+  const ref = new DocumentReference(s.ref.path);
+  const raw = s.data();
+  const data = raw === undefined ? undefined : fromSdkData(raw);
+  return { ref, exists: data !== undefined, data: () => data };
+}
+
+const CODES: readonly string[] = [
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'unauthenticated',
+];
+
+/** The SDK's FirestoreError carries the same codes as ours. */
+export function backendErrorOf(error: unknown): unknown {
+  if (typeof error !== 'object' || error === null) return error;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code !== 'string' || !CODES.includes(code)) return error;
+  return new BackendError(code as BackendErrorCode, typeof message === 'string' ? message : code);
+}
+
+async function guard<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (e) {
+    throw backendErrorOf(e);
+  }
+}

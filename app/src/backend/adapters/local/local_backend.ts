@@ -1,0 +1,133 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  debugErrorMap,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  inMemoryPersistence,
+} from 'firebase/auth';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { from, switchMap, of } from 'rxjs';
+import { LISTEN_PATH } from '@quorvale/protocol/listen';
+import { databaseRoot } from '@quorvale/protocol/resource_name';
+import type { Backend } from '../../platform/backend.js';
+import { SdkAuth } from '../firebase/sdk_auth.js';
+import { SdkFiles } from '../firebase/sdk_files.js';
+import { SdkFunctions } from '../firebase/sdk_functions.js';
+import type { WebConfig } from '../web_config.js';
+import { ListenConnection, type WebSocketConstructor } from './listen_connection.js';
+import { LocalAnalytics, LocalCrash, type SinkEvent, type SinkReport } from './local_analytics.js';
+import { LocalDocuments } from './local_documents.js';
+import { RestClient } from './rest_client.js';
+import { SinkBatcher } from './sink_batcher.js';
+import { WebPushMessaging } from './web_push_messaging.js';
+
+export interface LocalBackendOptions {
+  /** The server's origin: the app's own (`location.origin`), or a test server's. */
+  readonly origin: string;
+  readonly config: WebConfig;
+  readonly fetch?: typeof fetch;
+  /** Node has no WebSocket global before 22: tests pass `ws`'s. */
+  readonly WebSocket?: WebSocketConstructor;
+  /** 'browser' keeps the session across reloads; 'memory' (tests) does not. */
+  readonly persistence?: 'browser' | 'memory';
+  /** A Firebase app name of its own, so several bundles can live in one process (tests). */
+  readonly appName?: string;
+}
+
+/** The adapters for quorvale-server: the SDKs in emulator mode at `origin`, our own documents client. */
+export function createLocalBackend(options: LocalBackendOptions): Backend {
+  const { origin, config } = options;
+  const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const WebSocketImpl = options.WebSocket ?? globalThis.WebSocket;
+  const url = new URL(origin);
+  const secure = url.protocol === 'https:';
+  const port = Number(url.port || (secure ? 443 : 80));
+
+  const app = initializeApp(
+    {
+      apiKey: config.apiKey,
+      projectId: config.projectId,
+      appId: config.appId,
+      ...(config.authDomain === undefined ? {} : { authDomain: config.authDomain }),
+      ...(config.storageBucket === undefined ? {} : { storageBucket: config.storageBucket }),
+    },
+    options.appName,
+  );
+  const firebaseAuth = initializeAuth(app, {
+    persistence:
+      options.persistence === 'memory'
+        ? inMemoryPersistence
+        : [indexedDBLocalPersistence, browserLocalPersistence],
+    // The full texts: the login screens show "Error: " + the message.
+    errorMap: debugErrorMap,
+  });
+  connectAuthEmulator(firebaseAuth, url.origin, { disableWarnings: true });
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, url.hostname, port);
+  const functions = getFunctions(app);
+  connectFunctionsEmulator(functions, url.hostname, port);
+  if (secure) useHttps(storage, functions, url.origin);
+
+  const auth = new SdkAuth(firebaseAuth);
+  const idToken = () => auth.currentIdToken();
+  const root = databaseRoot(config.projectId);
+  const rest = new RestClient(`${url.origin}/v1/${root}`, fetchFn, idToken);
+  const tokens = auth
+    .idTokenChanges()
+    .pipe(switchMap((user) => (user === null ? of(null) : from(user.getIdToken().catch(() => null)))));
+  const listenUrl = `${secure ? 'wss' : 'ws'}://${url.host}${LISTEN_PATH}`;
+  const listen = new ListenConnection(listenUrl, WebSocketImpl, idToken, tokens);
+
+  const events = new SinkBatcher<SinkEvent>({
+    url: `${url.origin}/__/analytics/events`,
+    key: 'events',
+    fetch: fetchFn,
+    idToken,
+  });
+  const reports = new SinkBatcher<SinkReport>({
+    url: `${url.origin}/__/crash/reports`,
+    key: 'reports',
+    fetch: fetchFn,
+    idToken,
+  });
+  const analytics = new LocalAnalytics(events);
+  const crash = new LocalCrash(reports);
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') {
+      void analytics.flush();
+      void crash.flush();
+    }
+  };
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onHidden);
+
+  return {
+    kind: 'local',
+    documents: new LocalDocuments(rest, listen, root),
+    auth,
+    files: new SdkFiles(storage),
+    functions: new SdkFunctions(functions),
+    messaging: new WebPushMessaging(config.vapidPublicKey),
+    analytics,
+    crash,
+    dispose: async () => {
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onHidden);
+      listen.close();
+      events.dispose();
+      reports.dispose();
+      await deleteApp(app);
+    },
+  };
+}
+
+/**
+ * The SDKs' emulator mode always speaks plain http to the host (their own
+ * cloud workstations aside). Behind https that is mixed content the browser
+ * blocks, so the two fields they keep the scheme in are set to https.
+ */
+function useHttps(storage: object, functions: object, origin: string): void {
+  Object.assign(storage, { _protocol: 'https' });
+  Object.assign(functions, { emulatorOrigin: origin });
+}

@@ -1,0 +1,26 @@
+import type { JsonDocument } from '@quorvale/protocol/document';
+import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/documents.js';
+import { fromRestFields, referenceFromName } from './rest_values.js';
+
+class RestSnapshot implements DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly fields: DocumentData | undefined,
+  ) {}
+
+  get exists(): boolean {
+    return this.fields !== undefined;
+  }
+
+  data(): DocumentData | undefined {
+    return this.fields;
+  }
+}
+
+export function snapshotOf(doc: JsonDocument, root: string): DocumentSnapshot {
+  return new RestSnapshot(referenceFromName(doc.name, root), fromRestFields(doc.fields, root));
+}
+
+export function missingSnapshot(ref: DocumentReference): DocumentSnapshot {
+  return new RestSnapshot(ref, undefined);
+}

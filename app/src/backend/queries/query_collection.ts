@@ -1,0 +1,77 @@
+import { catchError, defer, EMPTY, map, type Observable } from 'rxjs';
+import { documentsPort } from '../backend_registry.js';
+import type { CollectionReference, DocumentSnapshot, Query } from '../platform/documents.js';
+import { safeGet } from '../schema/util/lists.js';
+
+/** Builds a record from a document; throws when the document cannot be read as one. */
+export type RecordBuilder<R> = (snapshot: DocumentSnapshot) => R;
+
+/** Refines a collection's query: filters and orderings chosen by the caller. */
+export type QueryBuilder = (query: Query) => Query;
+
+/**
+ * Every result of the query as a list of records, live. A document that
+ * cannot be read is printed and left out; the rest is still delivered.
+ * Errors of the listen itself (for example missing permissions) are printed
+ * and swallowed: the listener sees no list and no error for them.
+ */
+export function queryCollection<R>(
+  collection: CollectionReference,
+  recordBuilder: RecordBuilder<R>,
+  queryBuilder?: QueryBuilder,
+  singleRecord = false,
+): Observable<R[]> {
+  const query = buildQuery(collection, queryBuilder, singleRecord);
+  // The port is looked up on subscription, so a cached request made early still finds it.
+  return defer(() => documentsPort().watchQuery(query)).pipe(
+    catchError((error: unknown) => {
+      console.debug(`Error querying ${collection.toString()}: ${String(error)}`);
+      return EMPTY;
+    }),
+    map((snapshots) => readRecords(snapshots, recordBuilder)),
+  );
+}
+
+/** The same as one result; a failing read fails the result. */
+export async function queryCollectionOnce<R>(
+  collection: CollectionReference,
+  recordBuilder: RecordBuilder<R>,
+  queryBuilder?: QueryBuilder,
+  singleRecord = false,
+): Promise<R[]> {
+  const snapshots = await documentsPort().getQuery(buildQuery(collection, queryBuilder, singleRecord));
+  return readRecords(snapshots, recordBuilder);
+}
+
+/** The number of documents in the collection, by the store's count aggregation. */
+export async function queryCollectionCount(collection: CollectionReference): Promise<number> {
+  try {
+    return await documentsPort().count(collection);
+  } catch (error) {
+    console.debug(`Error querying ${collection.toString()}: ${String(error)}`);
+    throw error;
+  }
+}
+
+function buildQuery(
+  collection: CollectionReference,
+  queryBuilder: QueryBuilder | undefined,
+  singleRecord: boolean,
+): Query {
+  const query = queryBuilder ? queryBuilder(collection) : collection;
+  return singleRecord ? query.limit(1) : query;
+}
+
+function readRecords<R>(snapshots: readonly DocumentSnapshot[], recordBuilder: RecordBuilder<R>): R[] {
+  const records: R[] = [];
+  for (const snapshot of snapshots) {
+    const record = safeGet(
+      () => recordBuilder(snapshot),
+      (error) => {
+        console.debug(`Error serializing doc ${snapshot.ref.path}:\n${String(error)}`);
+      },
+    );
+    if (record !== undefined) records.push(record);
+  }
+  return records;
+}

@@ -1,0 +1,57 @@
+import { Component, type ReactNode } from 'react';
+import type { CrashPort } from '../backend/platform/crash.js';
+
+/**
+ * Records every error that escapes the app as a fatal crash: uncaught errors
+ * (event handlers and timers included) and unhandled promise rejections.
+ * Returns the function that removes the hooks.
+ */
+export function installCrashReporting(crash: CrashPort, target: Window = window): () => void {
+  const onError = (event: ErrorEvent) => {
+    record(crash, event.error ?? event.message);
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    record(crash, event.reason);
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
+}
+
+interface CrashBoundaryProps {
+  readonly crash: CrashPort;
+  readonly children: ReactNode;
+}
+
+/**
+ * Records an error a screen throws while rendering as a fatal crash. React
+ * does not pass render errors to the window's error event, so the boundary
+ * is what reports them; what failed is left blank.
+ */
+export class CrashBoundary extends Component<CrashBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    record(this.props.crash, error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+// The crash report must never raise a second error of its own.
+function record(crash: CrashPort, error: unknown): void {
+  try {
+    crash.recordError(error, { fatal: true });
+  } catch {
+    // Nothing more can be done for this error.
+  }
+}

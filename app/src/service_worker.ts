@@ -1,0 +1,108 @@
+/// <reference lib="webworker" />
+// The app's service worker: precaches the build, shows the push notifications
+// quorvale-server sends, and hands a tapped notification to the app.
+import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { launchUrl, type PushMessage, type ServiceWorkerMessage } from './backend/platform/messaging.js';
+
+declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+const ICON = '/icons/icon-192.png';
+const BADGE = '/icons/badge-96.png';
+
+/** The server's payload (see PushPayload in quorvale-server), read defensively: it crosses the network. */
+interface Payload {
+  readonly messageId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly silent: boolean;
+  readonly data: Record<string, string>;
+}
+
+function readPayload(event: PushEvent): Payload | null {
+  let json: unknown;
+  try {
+    json = event.data?.json();
+  } catch {
+    return null;
+  }
+  if (typeof json !== 'object' || json === null) return null;
+  const { messageId, notification, data } = json as Record<string, unknown>;
+  if (typeof messageId !== 'string') return null;
+  const n =
+    typeof notification === 'object' && notification !== null
+      ? (notification as Record<string, unknown>)
+      : {};
+  const entries: Record<string, string> = {};
+  if (typeof data === 'object' && data !== null) {
+    for (const [key, value] of Object.entries(data)) if (typeof value === 'string') entries[key] = value;
+  }
+  return {
+    messageId,
+    title: typeof n['title'] === 'string' ? n['title'] : 'Quorvale',
+    body: typeof n['body'] === 'string' ? n['body'] : '',
+    // A web notification cannot choose its sound; an empty one means none.
+    silent: n['sound'] === '',
+    data: entries,
+  };
+}
+
+self.addEventListener('push', (event) => {
+  const payload = readPayload(event);
+  // Browsers want a notification for every push; an unreadable one still says who it is from.
+  if (payload === null) {
+    event.waitUntil(self.registration.showNotification('Quorvale', { icon: ICON, badge: BADGE }));
+    return;
+  }
+  const message: PushMessage = {
+    messageId: payload.messageId,
+    data: payload.data,
+    title: payload.title,
+    body: payload.body,
+  };
+  event.waitUntil(
+    self.registration.showNotification(payload.title, {
+      body: payload.body,
+      icon: ICON,
+      badge: BADGE,
+      lang: 'de',
+      tag: payload.messageId,
+      silent: payload.silent,
+      data: message,
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const message = event.notification.data as PushMessage | null;
+  event.waitUntil(openApp(message));
+});
+
+/** Focuses an open page of the app and tells it which message was tapped, or opens one that reads it at start. */
+async function openApp(message: PushMessage | null): Promise<void> {
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const page = pages.find((p) => new URL(p.url).origin === self.location.origin);
+  if (page !== undefined) {
+    if (message !== null) post(page, { type: 'quorvale:notification-click', message });
+    await page.focus();
+    return;
+  }
+  const url = message === null ? self.registration.scope : launchUrl(self.registration.scope, message);
+  await self.clients.openWindow(url);
+}
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  // The pages read the new subscription and register it as the member's token.
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
+      for (const page of pages) post(page, { type: 'quorvale:subscription-change' });
+    }),
+  );
+});
+
+function post(page: Client, message: ServiceWorkerMessage): void {
+  page.postMessage(message);
+}

@@ -1,0 +1,4 @@
+/** The current local time. */
+export function getCurrentTimestamp(): Date {
+  return new Date();
+}

@@ -1,0 +1,157 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support/test_server.js';
+
+const INDEX = '<!doctype html><title>Quorvale</title><div id="root"></div>';
+
+/** A small stand-in for app/dist, next to a file outside it that must never be served. */
+function fakeBuild(): { parent: string; appDir: string } {
+  const parent = mkdtempSync(join(tmpdir(), 'quorvale-app-'));
+  const appDir = join(parent, 'dist');
+  const files: Record<string, string> = {
+    'index.html': INDEX,
+    'service_worker.js': 'self.addEventListener("push", () => {});',
+    'manifest.webmanifest': '{"name":"Quorvale"}',
+    'static/index-Bx3kQ9aZ.js': 'console.log(1);',
+    'static/index-D4fq8Lm1.css': 'body{margin:0}',
+    'assets/images/StartingLogo.JPG': '\xff\xd8\xff',
+    'assets/icons/kino.png': '\x89PNG',
+    '.env': 'SECRET=1',
+  };
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(appDir, name, '..'), { recursive: true });
+    writeFileSync(join(appDir, name), text);
+  }
+  writeFileSync(join(parent, 'secret.txt'), 'outside');
+  return { parent, appDir };
+}
+
+describe('serving the built app', () => {
+  let server: TestServer;
+  let parent: string;
+  let base: string;
+
+  beforeAll(async () => {
+    const build = fakeBuild();
+    parent = build.parent;
+    server = await startTestServer({ appDir: build.appDir });
+    base = `http://127.0.0.1:${server.port}`;
+  });
+  afterAll(async () => {
+    await server.stop();
+    rmSync(parent, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache', INDEX],
+    ['/chatOne2One?x=1', 'text/html; charset=utf-8', 'no-cache', INDEX],
+    ['/categoryPlacePage/', 'text/html; charset=utf-8', 'no-cache', INDEX],
+    [
+      '/static/index-Bx3kQ9aZ.js',
+      'application/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+      'console.log(1);',
+    ],
+    [
+      '/static/index-D4fq8Lm1.css',
+      'text/css; charset=utf-8',
+      'public, max-age=31536000, immutable',
+      'body{margin:0}',
+    ],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache', '{"name":"Quorvale"}'],
+    ['/assets/images/StartingLogo.JPG', 'image/jpeg', 'no-cache', undefined],
+    ['/assets/icons/kino.png', 'image/png', 'no-cache', undefined],
+  ])('GET %s: %s, cache-control %s', async (path, type, cache, body) => {
+    const response = await fetch(base + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('cache-control')).toBe(cache);
+    const text = await response.text();
+    if (body !== undefined) expect(text).toBe(body);
+  });
+
+  it('serves the service worker uncached, allowed to control the whole app', async () => {
+    const response = await fetch(`${base}/service_worker.js`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(response.headers.get('service-worker-allowed')).toBe('/');
+  });
+
+  it('answers HEAD for the app and revalidates by ETag', async () => {
+    const head = await fetch(`${base}/`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    const etag = head.headers.get('etag');
+    expect(etag).not.toBeNull();
+    // Not fetch: it adds "cache-control: no-cache" to a conditional request, which forbids the 304.
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      get(`${base}/`, { headers: { 'if-none-match': etag ?? '' } }, (response) => {
+        response.resume();
+        resolve(response.statusCode);
+      }).on('error', reject);
+    });
+    expect(status).toBe(304);
+  });
+
+  it.each([
+    ['an unknown API path', '/v2/elsewhere'],
+    ['an unknown documents path', '/v1/projects/other/nothing'],
+    ['an account method by GET', '/identitytoolkit.googleapis.com/v1/accounts:lookup'],
+    ['the token endpoint by GET', '/securetoken.googleapis.com/v1/token'],
+    ['a callable by GET', '/demo-quorvale/us-central1/addFcmToken'],
+    ['an unknown config path', '/__/nothing'],
+    ['the emulator namespace', '/emulator/v1/whatever'],
+    ['a missing hashed file', '/static/index-00000000.js'],
+    ['a missing picture', '/assets/images/none.png'],
+    ['a dotfile', '/.env'],
+  ])('keeps the JSON 404 for %s', async (_name, path) => {
+    const response = await fetch(base + path);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toMatchObject({ error: { code: 404, status: 'NOT_FOUND' } });
+  });
+
+  it('leaves the API its own answers', async () => {
+    expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: 'ok' });
+    const config = await fetch(`${base}/__/firebase/init.json`);
+    expect(await config.json()).toMatchObject({ projectId: 'demo-quorvale', quorvaleLocalBackend: true });
+    const action = await fetch(`${base}/__/auth/action?mode=resetPassword&oobCode=nope`);
+    expect(action.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await action.text()).not.toBe(INDEX);
+  });
+
+  it.each(['/..%2Fsecret.txt', '/static/..%2F..%2Fsecret.txt', '/%2e%2e/secret.txt', '/static/%00.js'])(
+    'never serves a file outside the build: %s',
+    async (path) => {
+      const response = await fetch(base + path);
+      expect(response.status).toBeGreaterThanOrEqual(400);
+      expect(response.status).toBeLessThan(500);
+      expect(await response.text()).not.toContain('outside');
+    },
+  );
+});
+
+describe('without a built app', () => {
+  let server: TestServer;
+  let base: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ appDir: join(tmpdir(), 'quorvale-no-such-build') });
+    base = `http://127.0.0.1:${server.port}`;
+  });
+  afterAll(() => server.stop());
+
+  it('answers the app routes with a page saying how to build it', async () => {
+    for (const path of ['/', '/login']) {
+      const response = await fetch(base + path);
+      expect(response.status).toBe(503);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await response.text()).toContain('npm run build');
+    }
+    expect((await fetch(`${base}/static/index-Bx3kQ9aZ.js`)).status).toBe(404);
+    expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: 'ok' });
+  });
+});
