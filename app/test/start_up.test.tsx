@@ -55,7 +55,8 @@ describe('main', () => {
     expect(currentBackend()).toBe(backend);
     expect(FFAppState.instance().prefs).toBe(prefs);
     expect(FFAppState.instance().weekdayState.map((w) => w.name)).toEqual(['Mo']);
-    expect(container.textContent).toBe('Quorvale');
+    // The root starts on the splash image.
+    expect(container.querySelector('img[src$="StartingLogo.JPG"]')).not.toBeNull();
     expect(document.title).toBe('Quorvale');
 
     const thrown = new Error('tap handler failed');

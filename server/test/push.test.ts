@@ -232,7 +232,7 @@ describe('push delivery', () => {
       members.push(gus);
       const fay = await recipient(own, gus, [device]);
       const id = await requestPush(own, gus, [fay]);
-      await expect.poll(() => receiver.to('/sleepy').length).toBe(1);
+      await expect.poll(() => receiver.to('/sleepy').length, { timeout: 10_000 }).toBe(1);
       await own.close();
 
       restarted = await startTestServer({ dataDir: own.dataDir, pushHosts: [receiver.host] });

@@ -1,0 +1,4 @@
+import { FFModel } from '../../shell/ff_model.js';
+
+/** The logo's model; it has no fields of its own. */
+export class LogoComponentModel extends FFModel {}

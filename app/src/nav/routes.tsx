@@ -1,0 +1,75 @@
+import { CategoriesRecord } from '../backend/schema/records/categories_record.js';
+import { ChatsRecord } from '../backend/schema/records/chats_record.js';
+import { ForgotPassWidget } from '../pages/forgot_pass/forgot_pass_widget.js';
+import { LoginWidget } from '../pages/login/login_widget.js';
+import { RegisterInfoWidget } from '../pages/register_info/register_info_widget.js';
+import { SignUpWidget } from '../pages/sign_up/sign_up_widget.js';
+import type { FFRoute } from './ff_route.js';
+import { placeholderPage } from './placeholder_page.js';
+import { RouteNames } from './route_names.js';
+import { getDoc } from './serialization_util.js';
+
+// The screens; those not built yet render their route's name.
+const HomePageWidget = placeholderPage('HomePage');
+const SettingsPageWidget = placeholderPage('SettingsPage');
+const InfoWidget = placeholderPage('Info');
+const AllChatsWidget = placeholderPage('AllChats');
+const ChatOne2OneWidget = placeholderPage('ChatOne2One');
+const UsersListPageWidget = placeholderPage('UsersListPage');
+const AdminPageWidget = placeholderPage('AdminPage');
+const CategoryListWidget = placeholderPage('CategoryList');
+const CategoryPageWidget = placeholderPage('CategoryPage');
+const CategoryPlacePageWidget = placeholderPage('CategoryPlacePage');
+const CreateNewCategoryWidget = placeholderPage('CreateNewCategory');
+const CreatePlacePageWidget = placeholderPage('CreatePlacePage');
+
+const loadChat = getDoc(['chats'], (snapshot) => ChatsRecord.fromSnapshot(snapshot));
+const loadCategory = getDoc(['Categories'], (snapshot) => CategoriesRecord.fromSnapshot(snapshot));
+
+/** Every route of the app, in matching order. Pages read their parameters with `usePageParameters()`. */
+export const routes: readonly FFRoute[] = [
+  {
+    name: RouteNames.initialize,
+    path: '/',
+    requireAuth: false,
+    asyncParams: {},
+    builder: (context) => (context.loggedIn ? <HomePageWidget /> : <SignUpWidget />),
+    routes: [],
+  },
+  route(RouteNames.homePage, '/homePage', true, () => <HomePageWidget />),
+  route(RouteNames.signUp, '/signUp', false, () => <SignUpWidget />),
+  route(RouteNames.login, '/login', false, () => <LoginWidget />),
+  route(RouteNames.settingsPage, '/settingsPage', true, () => <SettingsPageWidget />),
+  route(RouteNames.forgotPass, '/forgotPass', false, () => <ForgotPassWidget />),
+  route(RouteNames.info, '/info', true, () => <InfoWidget />),
+  // The `user` parameter (a reference into users) is read by the page, not passed in.
+  route(RouteNames.allChats, '/allChats', true, () => <AllChatsWidget />),
+  // `chat` (a chats document) and `chatUser` (a reference into users).
+  route(RouteNames.chatOne2One, '/chatOne2One', true, () => <ChatOne2OneWidget />, { chat: loadChat }),
+  route(RouteNames.registerInfo, '/registerInfo', true, () => <RegisterInfoWidget />),
+  route(RouteNames.usersListPage, '/usersListPage', true, () => <UsersListPageWidget />),
+  route(RouteNames.adminPage, '/adminPage', true, () => <AdminPageWidget />),
+  route(RouteNames.categoryList, '/categoryList', true, () => <CategoryListWidget />),
+  // `catPageParam`: a Categories document.
+  route(RouteNames.categoryPage, '/categoryPage', true, () => <CategoryPageWidget />, {
+    catPageParam: loadCategory,
+  }),
+  // `catPageParam` and `placeIndex` (an integer).
+  route(RouteNames.categoryPlacePage, '/categoryPlacePage', true, () => <CategoryPlacePageWidget />, {
+    catPageParam: loadCategory,
+  }),
+  route(RouteNames.createNewCategory, '/createNewCategory', true, () => <CreateNewCategoryWidget />),
+  route(RouteNames.createPlacePage, '/createPlacePage', true, () => <CreatePlacePageWidget />, {
+    catPageParam: loadCategory,
+  }),
+];
+
+function route(
+  name: string,
+  path: string,
+  requireAuth: boolean,
+  builder: FFRoute['builder'],
+  asyncParams: FFRoute['asyncParams'] = {},
+): FFRoute {
+  return { name, path, requireAuth, asyncParams, builder, routes: [] };
+}
