@@ -5,6 +5,7 @@ import {
   EMPTY,
   from,
   map,
+  mergeMap,
   type Observable,
   of,
   share,
@@ -12,6 +13,7 @@ import {
   tap,
   timer,
 } from 'rxjs';
+import { documentsPort } from '../backend/backend_registry.js';
 import type { AuthPort } from '../backend/platform/auth.js';
 import { UsersRecord } from '../backend/schema/records/users_record.js';
 import { authBackend } from './auth_backend.js';
@@ -65,17 +67,34 @@ export function authenticatedUserStream(): Observable<UsersRecord | null> {
   authenticatedUsers = sharedFor(authenticatedUsers, (auth) =>
     auth.authStateChanges().pipe(
       map((user) => user?.uid ?? ''),
-      switchMap((uid) =>
-        uid === ''
-          ? of(null)
-          : UsersRecord.getDocument(UsersRecord.collection.doc(uid)).pipe(catchError(() => EMPTY)),
-      ),
+      switchMap((uid) => (uid === '' ? of(null) : memberRecords(uid))),
       tap((record) => {
         setCurrentUserRecord(record);
       }),
     ),
   );
   return authenticatedUsers.stream;
+}
+
+/**
+ * Every readable state of the member's document. A state that is missing or
+ * cannot be read is skipped without ending the stream: right after sign-up the
+ * document does not exist yet, and the one `maybeCreateUser` writes a moment
+ * later must still arrive. An error of the stream itself ends it quietly.
+ */
+function memberRecords(uid: string): Observable<UsersRecord> {
+  return documentsPort()
+    .watchDocument(UsersRecord.collection.doc(uid))
+    .pipe(
+      mergeMap((snapshot) => {
+        try {
+          return of(UsersRecord.fromSnapshot(snapshot));
+        } catch {
+          return EMPTY;
+        }
+      }),
+      catchError(() => EMPTY),
+    );
 }
 
 /**
