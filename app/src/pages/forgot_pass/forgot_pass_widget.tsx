@@ -2,14 +2,14 @@ import { Box, Typography } from '@mui/material';
 import { authManager } from '../../auth/firebase_auth_manager.js';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import { MailIcon } from '../../components/account_form/account_icons.js';
+import { AccountPageFrame } from '../../components/account_form/account_page_frame.js';
 import { AccountTextField } from '../../components/account_form/account_text_field.js';
 import { textCss } from '../../components/account_form/text_css.js';
 import { useScreenView } from '../../components/account_form/use_screen_view.js';
 import { FFButtonWidget } from '../../components/ff_button/ff_button_widget.js';
 import type { FFButtonOptions } from '../../components/ff_button/ff_button_options.js';
-import { LogoComponentWidget } from '../../components/logo_component/logo_component_widget.js';
 import { useNav } from '../../nav/nav.js';
-import { useCreateModel, WrapWithModel } from '../../shell/ff_model.js';
+import { useCreateModel } from '../../shell/ff_model.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { showSnackBar } from '../../shell/snack_bar.js';
 import { FFTheme } from '../../shell/theme.js';
@@ -52,74 +52,42 @@ export function ForgotPassWidget() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        backgroundColor: theme.secondaryBackground,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: 430,
-          px: 2,
-          py: 4,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-        }}
-      >
-        {model.logoComponentModel && (
-          <WrapWithModel
-            model={model.logoComponentModel}
-            updateCallback={() => {
-              setState();
-            }}
-          >
-            <LogoComponentWidget />
-          </WrapWithModel>
-        )}
-        <Typography component="h1" style={textCss(theme.headlineMedium)}>
-          Passwort vergessen
-        </Typography>
-        <Typography sx={{ textAlign: 'center' }} style={textCss(theme.bodyMedium)}>
-          Wir werden dir eine E-Mail zum Zurücksetzen deines Passworts senden.
-        </Typography>
-        <AccountTextField
-          id="forgotPass_email"
-          hint="E-Mailsdresse eingeben"
-          controller={model.emailAddressTextController}
-          focusNode={model.emailAddressFocusNode}
-          autoComplete="email"
-          email
-          icon={<MailIcon />}
+    <AccountPageFrame logoModel={model.logoComponentModel} onLogoUpdate={setState}>
+      <Typography component="h1" style={textCss(theme.headlineMedium)}>
+        Passwort vergessen
+      </Typography>
+      <Typography sx={{ textAlign: 'center' }} style={textCss(theme.bodyMedium)}>
+        Wir werden dir eine E-Mail zum Zurücksetzen deines Passworts senden.
+      </Typography>
+      <AccountTextField
+        id="forgotPass_email"
+        hint="E-Mailsdresse eingeben"
+        controller={model.emailAddressTextController}
+        focusNode={model.emailAddressFocusNode}
+        autoComplete="email"
+        email
+        icon={<MailIcon />}
+      />
+      <Box sx={FULL_WIDTH}>
+        <FFButtonWidget
+          onPressed={onSend}
+          text="Sende den Link"
+          options={buttonOptions(true)}
+          showLoadingIndicator
         />
-        <Box sx={FULL_WIDTH}>
-          <FFButtonWidget
-            onPressed={onSend}
-            text="Sende den Link"
-            options={buttonOptions(true)}
-            showLoadingIndicator
-          />
-        </Box>
-        <Box sx={FULL_WIDTH}>
-          <FFButtonWidget
-            onPressed={() => {
-              logFirebaseEvent(TRIGGER);
-              logFirebaseEvent('Button-Login_navigate_back');
-              nav.safePop();
-            }}
-            text="abbrechen"
-            options={buttonOptions(false)}
-            showLoadingIndicator
-          />
-        </Box>
       </Box>
-    </Box>
+      <Box sx={FULL_WIDTH}>
+        <FFButtonWidget
+          onPressed={() => {
+            logFirebaseEvent(TRIGGER);
+            logFirebaseEvent('Button-Login_navigate_back');
+            nav.safePop();
+          }}
+          text="abbrechen"
+          options={buttonOptions(false)}
+          showLoadingIndicator
+        />
+      </Box>
+    </AccountPageFrame>
   );
 }

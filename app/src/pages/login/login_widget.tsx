@@ -3,19 +3,20 @@ import { FFAppState } from '../../app_state/ff_app_state.js';
 import { authManager } from '../../auth/firebase_auth_manager.js';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import { KeyIcon, MailIcon, PersonIcon } from '../../components/account_form/account_icons.js';
+import { accountButtonOptions } from '../../components/account_form/account_button_options.js';
 import { AccountLink } from '../../components/account_form/account_link.js';
+import { AccountColumn, AccountSwitchLink } from '../../components/account_form/account_page_frame.js';
 import { AccountTextField } from '../../components/account_form/account_text_field.js';
 import { textCss } from '../../components/account_form/text_css.js';
 import { useMounted } from '../../components/account_form/use_mounted.js';
 import { useScreenView } from '../../components/account_form/use_screen_view.js';
 import { useUnfocusOnTap } from '../../components/account_form/use_unfocus_on_tap.js';
 import { FFButtonWidget } from '../../components/ff_button/ff_button_widget.js';
-import { LogoComponentWidget } from '../../components/logo_component/logo_component_widget.js';
 import { prepareAuthEvent } from '../../nav/app_state_notifier.js';
 import { useNav } from '../../nav/nav.js';
 import { RouteNames } from '../../nav/route_names.js';
 import { LOGIN_BACKGROUND_IMAGE_URL } from '../../shell/app_settings.js';
-import { useCreateModel, WrapWithModel } from '../../shell/ff_model.js';
+import { useCreateModel } from '../../shell/ff_model.js';
 import { useResponsiveVisibility } from '../../shell/responsive_visibility.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme, override } from '../../shell/theme.js';
@@ -56,29 +57,7 @@ export function LoginWidget() {
         component="main"
         sx={{ flex: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
       >
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 430,
-            my: 'auto',
-            px: 3,
-            py: 4,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 2,
-          }}
-        >
-          {model.logoComponentModel && (
-            <WrapWithModel
-              model={model.logoComponentModel}
-              updateCallback={() => {
-                setState();
-              }}
-            >
-              <LogoComponentWidget />
-            </WrapWithModel>
-          )}
+        <AccountColumn logoModel={model.logoComponentModel} onLogoUpdate={setState} centred px={3}>
           <Typography
             component="h1"
             style={textCss(
@@ -131,32 +110,20 @@ export function LoginWidget() {
           <FFButtonWidget
             onPressed={onLogin}
             text="LOGIN"
-            options={{
-              width: 230,
-              height: 50,
-              color: theme.primary,
-              textStyle: theme.titleSmall,
-              elevation: 3,
-              borderRadius: 8,
-            }}
+            options={accountButtonOptions(230)}
             showLoadingIndicator
           />
-          <Box sx={{ textAlign: 'center' }} style={textCss(theme.bodyMedium)}>
-            <AccountLink
-              href="/signUp"
-              onTap={() => {
-                logFirebaseEvent('LOGIN_PAGE_RichText_h02rsalj_ON_TAP');
-                logFirebaseEvent('RichText_navigate_to');
-                nav.pushNamed(RouteNames.signUp);
-              }}
-            >
-              {'Du hast schon einen Account? '}
-              <Box component="span" sx={{ textDecoration: 'underline', fontWeight: 600 }}>
-                Registrierung
-              </Box>
-            </AccountLink>
-          </Box>
-        </Box>
+          <AccountSwitchLink
+            href="/signUp"
+            onTap={() => {
+              logFirebaseEvent('LOGIN_PAGE_RichText_h02rsalj_ON_TAP');
+              logFirebaseEvent('RichText_navigate_to');
+              nav.pushNamed(RouteNames.signUp);
+            }}
+            lead="Du hast schon einen Account? "
+            action="Registrierung"
+          />
+        </AccountColumn>
       </Box>
       {wide && (
         <Box

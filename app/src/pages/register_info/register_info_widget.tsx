@@ -1,16 +1,17 @@
-import { Box, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { authManager } from '../../auth/firebase_auth_manager.js';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
+import { accountButtonOptions } from '../../components/account_form/account_button_options.js';
+import { AccountPageFrame } from '../../components/account_form/account_page_frame.js';
 import { textCss } from '../../components/account_form/text_css.js';
 import { useMounted } from '../../components/account_form/use_mounted.js';
 import { useScreenView } from '../../components/account_form/use_screen_view.js';
 import { useUnfocusOnTap } from '../../components/account_form/use_unfocus_on_tap.js';
 import { FFButtonWidget } from '../../components/ff_button/ff_button_widget.js';
-import { LogoComponentWidget } from '../../components/logo_component/logo_component_widget.js';
 import { clearRedirectLocation, prepareAuthEvent } from '../../nav/app_state_notifier.js';
 import { useNav } from '../../nav/nav.js';
 import { RouteNames } from '../../nav/route_names.js';
-import { useCreateModel, WrapWithModel } from '../../shell/ff_model.js';
+import { useCreateModel } from '../../shell/ff_model.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme } from '../../shell/theme.js';
 import { RegisterInfoModel } from './register_info_model.js';
@@ -24,14 +25,7 @@ export function RegisterInfoWidget() {
   const setState = useSafeSetState();
   const unfocusOnTap = useUnfocusOnTap();
   const theme = FFTheme.of();
-  const buttonOptions = {
-    width: 250,
-    height: 50,
-    color: theme.primary,
-    textStyle: theme.titleSmall,
-    elevation: 3,
-    borderRadius: 8,
-  };
+  const buttonOptions = accountButtonOptions(250);
 
   const onContinue = async () => {
     logFirebaseEvent('REGISTER_INFO_WEITER_ZUM_LOGIN_BTN_ON_TA');
@@ -54,59 +48,26 @@ export function RegisterInfoWidget() {
   };
 
   return (
-    <Box
-      component="main"
-      onClick={unfocusOnTap}
-      sx={{
-        minHeight: '100dvh',
-        backgroundColor: theme.secondaryBackground,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: 430,
-          px: 2,
-          py: 4,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-        }}
-      >
-        {model.logoComponentModel && (
-          <WrapWithModel
-            model={model.logoComponentModel}
-            updateCallback={() => {
-              setState();
-            }}
-          >
-            <LogoComponentWidget />
-          </WrapWithModel>
-        )}
-        <Typography component="h1" style={textCss(theme.headlineMedium)}>
-          Registrierung erfolgreich
-        </Typography>
-        <Typography sx={{ textAlign: 'center' }} style={textCss(theme.bodyMedium)}>
-          Wir haben dir eine E-Mail mit einem Bestätigungslink geschickt. Bitte klicke drauf, um die App
-          nutzen zu können.
-        </Typography>
-        <FFButtonWidget
-          onPressed={onContinue}
-          text="Weiter zum Login"
-          options={buttonOptions}
-          showLoadingIndicator
-        />
-        <FFButtonWidget
-          onPressed={onResend}
-          text="Link nochmal senden"
-          options={buttonOptions}
-          showLoadingIndicator
-        />
-      </Box>
-    </Box>
+    <AccountPageFrame logoModel={model.logoComponentModel} onLogoUpdate={setState} onClick={unfocusOnTap}>
+      <Typography component="h1" style={textCss(theme.headlineMedium)}>
+        Registrierung erfolgreich
+      </Typography>
+      <Typography sx={{ textAlign: 'center' }} style={textCss(theme.bodyMedium)}>
+        Wir haben dir eine E-Mail mit einem Bestätigungslink geschickt. Bitte klicke drauf, um die App nutzen
+        zu können.
+      </Typography>
+      <FFButtonWidget
+        onPressed={onContinue}
+        text="Weiter zum Login"
+        options={buttonOptions}
+        showLoadingIndicator
+      />
+      <FFButtonWidget
+        onPressed={onResend}
+        text="Link nochmal senden"
+        options={buttonOptions}
+        showLoadingIndicator
+      />
+    </AccountPageFrame>
   );
 }

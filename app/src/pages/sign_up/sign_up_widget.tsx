@@ -1,21 +1,21 @@
-import { Box, Paper, Typography } from '@mui/material';
+import { Paper, Typography } from '@mui/material';
 import { authManager } from '../../auth/firebase_auth_manager.js';
 import { documentsPort } from '../../backend/backend_registry.js';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import { createUsersRecordData, UsersRecord } from '../../backend/schema/records/users_record.js';
 import { KeyIcon, MailIcon } from '../../components/account_form/account_icons.js';
-import { AccountLink } from '../../components/account_form/account_link.js';
+import { accountButtonOptions } from '../../components/account_form/account_button_options.js';
+import { AccountPageFrame, AccountSwitchLink } from '../../components/account_form/account_page_frame.js';
 import { AccountTextField } from '../../components/account_form/account_text_field.js';
 import { textCss } from '../../components/account_form/text_css.js';
 import { useMounted } from '../../components/account_form/use_mounted.js';
 import { useScreenView } from '../../components/account_form/use_screen_view.js';
 import { useUnfocusOnTap } from '../../components/account_form/use_unfocus_on_tap.js';
 import { FFButtonWidget } from '../../components/ff_button/ff_button_widget.js';
-import { LogoComponentWidget } from '../../components/logo_component/logo_component_widget.js';
 import { prepareAuthEvent } from '../../nav/app_state_notifier.js';
 import { useNav } from '../../nav/nav.js';
 import { RouteNames } from '../../nav/route_names.js';
-import { useCreateModel, WrapWithModel } from '../../shell/ff_model.js';
+import { useCreateModel } from '../../shell/ff_model.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { showSnackBar } from '../../shell/snack_bar.js';
 import { FFTheme, override } from '../../shell/theme.js';
@@ -67,125 +67,84 @@ export function SignUpWidget() {
   });
 
   return (
-    <Box
-      component="main"
+    <AccountPageFrame
+      logoModel={model.logoComponentModel}
+      onLogoUpdate={setState}
       onClick={unfocusOnTap}
-      sx={{
-        minHeight: '100dvh',
-        backgroundColor: theme.secondaryBackground,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        overflowY: 'auto',
-      }}
+      scroll
     >
-      <Box
+      <Paper
+        elevation={3}
         sx={{
           width: '100%',
-          maxWidth: 430,
-          my: 'auto',
-          px: 2,
-          py: 4,
+          p: 3,
+          borderRadius: '16px',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           gap: 2,
         }}
       >
-        {model.logoComponentModel && (
-          <WrapWithModel
-            model={model.logoComponentModel}
-            updateCallback={() => {
-              setState();
-            }}
-          >
-            <LogoComponentWidget />
-          </WrapWithModel>
-        )}
-        <Paper
-          elevation={3}
-          sx={{
-            width: '100%',
-            p: 3,
-            borderRadius: '16px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 2,
-          }}
+        <Typography
+          component="h1"
+          style={textCss(override(theme.headlineSmall, { fontFamily: 'Libre Baskerville' }))}
         >
-          <Typography
-            component="h1"
-            style={textCss(override(theme.headlineSmall, { fontFamily: 'Libre Baskerville' }))}
-          >
-            Neues Konto erstellen
-          </Typography>
-          <NameSuggestionField
-            id={model.nameFieldKey}
-            label="Dein Vorname als Benutzername"
-            controller={model.nameTextController}
-            focusNode={model.nameFocusNode}
-            onSelected={() => {
-              setState();
-            }}
-          />
-          <AccountTextField
-            id="signUp_email"
-            label="E-Mail-Adresse"
-            controller={model.emailAddressTextController}
-            focusNode={model.emailAddressFocusNode}
-            autoComplete="email"
-            email
-            icon={<MailIcon />}
-          />
-          <AccountTextField
-            id="signUp_password"
-            label="Passwort"
-            controller={model.passwordTextController}
-            focusNode={model.passwordFocusNode}
-            autoComplete="new-password"
-            icon={<KeyIcon />}
-            obscure={visibility('passwordVisibility', 'Passwort')}
-          />
-          <AccountTextField
-            id="signUp_confirmPassword"
-            label="Passwort Wiederholen"
-            controller={model.confirmPasswordTextController}
-            focusNode={model.confirmPasswordFocusNode}
-            autoComplete="new-password"
-            icon={<KeyIcon />}
-            obscure={visibility('confirmPasswordVisibility', 'Passwortwiederholung')}
-          />
-          <FFButtonWidget
-            onPressed={onRegister}
-            text="REGISTER"
-            options={{
-              width: 230,
-              height: 50,
-              color: theme.primary,
-              textStyle: theme.titleSmall,
-              elevation: 3,
-              borderRadius: 8,
-            }}
-            showLoadingIndicator
-          />
-          <Box id="RichText_qpxo" sx={{ textAlign: 'center' }} style={textCss(theme.bodyMedium)}>
-            <AccountLink
-              href="/login"
-              onTap={() => {
-                logFirebaseEvent('SIGN_UP_PAGE_RichText_rwr2xyxj_ON_TAP');
-                logFirebaseEvent('RichText_navigate_to');
-                nav.pushNamed(RouteNames.login);
-              }}
-            >
-              {'Du hast schon einen Account? '}
-              <Box component="span" sx={{ textDecoration: 'underline', fontWeight: 600 }}>
-                LOGIN
-              </Box>
-            </AccountLink>
-          </Box>
-        </Paper>
-      </Box>
-    </Box>
+          Neues Konto erstellen
+        </Typography>
+        <NameSuggestionField
+          id={model.nameFieldKey}
+          label="Dein Vorname als Benutzername"
+          controller={model.nameTextController}
+          focusNode={model.nameFocusNode}
+          onSelected={() => {
+            setState();
+          }}
+        />
+        <AccountTextField
+          id="signUp_email"
+          label="E-Mail-Adresse"
+          controller={model.emailAddressTextController}
+          focusNode={model.emailAddressFocusNode}
+          autoComplete="email"
+          email
+          icon={<MailIcon />}
+        />
+        <AccountTextField
+          id="signUp_password"
+          label="Passwort"
+          controller={model.passwordTextController}
+          focusNode={model.passwordFocusNode}
+          autoComplete="new-password"
+          icon={<KeyIcon />}
+          obscure={visibility('passwordVisibility', 'Passwort')}
+        />
+        <AccountTextField
+          id="signUp_confirmPassword"
+          label="Passwort Wiederholen"
+          controller={model.confirmPasswordTextController}
+          focusNode={model.confirmPasswordFocusNode}
+          autoComplete="new-password"
+          icon={<KeyIcon />}
+          obscure={visibility('confirmPasswordVisibility', 'Passwortwiederholung')}
+        />
+        <FFButtonWidget
+          onPressed={onRegister}
+          text="REGISTER"
+          options={accountButtonOptions(230)}
+          showLoadingIndicator
+        />
+        <AccountSwitchLink
+          id="RichText_qpxo"
+          href="/login"
+          onTap={() => {
+            logFirebaseEvent('SIGN_UP_PAGE_RichText_rwr2xyxj_ON_TAP');
+            logFirebaseEvent('RichText_navigate_to');
+            nav.pushNamed(RouteNames.login);
+          }}
+          lead="Du hast schon einen Account? "
+          action="LOGIN"
+        />
+      </Paper>
+    </AccountPageFrame>
   );
 }
