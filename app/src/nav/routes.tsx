@@ -1,6 +1,8 @@
 import { CategoriesRecord } from '../backend/schema/records/categories_record.js';
 import { ChatsRecord } from '../backend/schema/records/chats_record.js';
+import { HomePageWidget } from '../pages/home_page/home_page_widget.js';
 import { ForgotPassWidget } from '../pages/forgot_pass/forgot_pass_widget.js';
+import { InfoWidget } from '../pages/info/info_widget.js';
 import { LoginWidget } from '../pages/login/login_widget.js';
 import { RegisterInfoWidget } from '../pages/register_info/register_info_widget.js';
 import { SignUpWidget } from '../pages/sign_up/sign_up_widget.js';
@@ -10,9 +12,7 @@ import { RouteNames } from './route_names.js';
 import { getDoc } from './serialization_util.js';
 
 // The screens; those not built yet render their route's name.
-const HomePageWidget = placeholderPage('HomePage');
 const SettingsPageWidget = placeholderPage('SettingsPage');
-const InfoWidget = placeholderPage('Info');
 const AllChatsWidget = placeholderPage('AllChats');
 const ChatOne2OneWidget = placeholderPage('ChatOne2One');
 const UsersListPageWidget = placeholderPage('UsersListPage');

@@ -1,0 +1,8 @@
+import type { ChatsRecord } from '../../backend/schema/records/chats_record.js';
+import { FFModel } from '../../shell/ff_model.js';
+
+/** The results the member-row tap remembers: the last chat lookup and the last chat it created. */
+export class ActivityDayComponentModel extends FFModel {
+  existingChats: ChatsRecord[] | null = null;
+  newChat: ChatsRecord | null = null;
+}

@@ -1,0 +1,122 @@
+import { Box, Typography } from '@mui/material';
+import type { AttendeeRecord } from '../../backend/schema/records/attendee_record.js';
+import { currentUserRecord, currentUserReference } from '../../auth/current_user.js';
+import { attendeeExist } from '../../custom_functions/attendee_functions.js';
+import { getDayOfWeek, incrementDate } from '../../custom_functions/day_keys.js';
+import { useNav } from '../../nav/nav.js';
+import { useCreateModel } from '../../shell/ff_model.js';
+import { useSafeSetState } from '../../shell/safe_set_state.js';
+import { FFTheme } from '../../shell/theme.js';
+import { textCss } from '../account_form/text_css.js';
+import { FFIconButton } from '../ff_icon_button/ff_icon_button.js';
+import { clearHeart, openChatWith, setHeart, type HeartTarget } from './activity_day_actions.js';
+import { ActivityDayComponentModel } from './activity_day_component_model.js';
+import { AttendeeRow } from './attendee_row.js';
+import { FilledHeartIcon, OutlinedHeartIcon } from './heart_icons.js';
+
+export interface ActivityDayComponentProps {
+  /** The place's name ("" when it has none). */
+  readonly placeName: string;
+  /** Days from today, 0 = today. */
+  readonly dayOffset: number;
+  /** This place's hearts on this day, in the order of the attendee list. */
+  readonly attendees: readonly AttendeeRecord[];
+  readonly categoryName: string;
+  readonly model?: ActivityDayComponentModel;
+}
+
+// The band under the list shrinks as hearts are added: 80, 60, 40, 20, then nothing.
+const BAND_HEIGHTS = [80, 60, 40, 20];
+
+/** One place on one day: the day's label, the member's heart, and every member who set one. */
+export function ActivityDayComponentWidget({
+  placeName,
+  dayOffset,
+  attendees,
+  categoryName,
+  model: suppliedModel,
+}: ActivityDayComponentProps) {
+  const model = useCreateModel(() => new ActivityDayComponentModel(), suppliedModel);
+  const nav = useNav();
+  const setState = useSafeSetState();
+  const theme = FFTheme.of();
+  const me = currentUserReference();
+  const hasHeart = attendeeExist(attendees, me) === true;
+  const blockedBy = currentUserRecord()?.blockedBy ?? [];
+  const rows = firstPerMember(attendees).filter(
+    (attendee) => !blockedBy.some((blocker) => blocker.isEqual(attendee.userId)),
+  );
+  // The key is computed at each use: a screen left open past midnight writes the new day.
+  const target = (): HeartTarget => ({
+    placeName,
+    dayKey: incrementDate(new Date(), dayOffset),
+    categoryName,
+  });
+
+  const onHeart = async () => {
+    if (me === null) return;
+    try {
+      if (hasHeart) await clearHeart(me, attendees, target());
+      else await setHeart(me, target());
+    } catch (error) {
+      console.debug(`Heart not changed: ${String(error)}`);
+    }
+  };
+
+  const onRow = async (attendee: AttendeeRecord) => {
+    if (me === null) return;
+    try {
+      await openChatWith(me, attendee.userId, model, nav);
+    } catch (error) {
+      console.debug(`Chat not opened: ${String(error)}`);
+      return;
+    }
+    setState();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
+        <Typography component="span" style={textCss(theme.bodyLarge)}>
+          {getDayOfWeek(dayOffset)}
+        </Typography>
+        <FFIconButton
+          icon={hasHeart ? <FilledHeartIcon /> : <OutlinedHeartIcon />}
+          iconColor={theme.primaryText}
+          label={hasHeart ? 'Herz entfernen' : 'Herz setzen'}
+          buttonSize={40}
+          borderRadius={20}
+          onPressed={onHeart}
+        />
+      </Box>
+      <Box
+        component="ul"
+        aria-label={`Interessiert ${getDayOfWeek(dayOffset)}`}
+        sx={{ listStyle: 'none', m: 0, p: 0 }}
+      >
+        {rows.map((attendee) => (
+          <li key={attendee.reference.path}>
+            <AttendeeRow
+              member={attendee.userId}
+              onTap={() => {
+                void onRow(attendee);
+              }}
+            />
+          </li>
+        ))}
+      </Box>
+      <Box data-testid="empty-band" style={{ height: BAND_HEIGHTS[attendees.length] ?? 0 }} />
+    </Box>
+  );
+}
+
+/** The first record of each member, order kept. */
+function firstPerMember(attendees: readonly AttendeeRecord[]): AttendeeRecord[] {
+  const seen = new Set<string>();
+  return attendees.filter((attendee) => {
+    const key = attendee.userId?.path ?? '';
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}

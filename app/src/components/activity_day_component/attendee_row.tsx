@@ -1,0 +1,46 @@
+import { Avatar, Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { EMPTY } from 'rxjs';
+import type { DocumentReference } from '../../backend/platform/documents.js';
+import { UsersRecord } from '../../backend/schema/records/users_record.js';
+import { DEFAULT_AVATAR_IMAGE_URL } from '../../shell/app_settings.js';
+import { FFTheme } from '../../shell/theme.js';
+import { textCss } from '../account_form/text_css.js';
+import { useStream } from './use_stream.js';
+
+export interface AttendeeRowProps {
+  /** The member who set the heart. */
+  readonly member: DocumentReference | undefined;
+  readonly onTap: () => void;
+}
+
+/** One interested member: picture and name from their live `users` document; a spinner until it arrives. */
+export function AttendeeRow({ member, onTap }: AttendeeRowProps) {
+  const theme = FFTheme.of();
+  const path = member?.path;
+  const user = useStream(() => (member === undefined ? EMPTY : UsersRecord.getDocument(member)), [path]);
+  if (!user.hasValue || user.value === undefined) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
+        <CircularProgress size={20} aria-label="Wird geladen" />
+      </Box>
+    );
+  }
+  const { displayName, photoUrl } = user.value;
+  return (
+    <ButtonBase
+      disableRipple
+      onClick={onTap}
+      aria-label={`Chat mit ${displayName}`}
+      sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1.5, width: '100%', py: 0.5, px: 1 }}
+    >
+      <Avatar
+        src={photoUrl === '' ? DEFAULT_AVATAR_IMAGE_URL : photoUrl}
+        alt=""
+        sx={{ width: 36, height: 36 }}
+      />
+      <Typography component="span" style={textCss(theme.bodyMedium)}>
+        {displayName}
+      </Typography>
+    </ButtonBase>
+  );
+}

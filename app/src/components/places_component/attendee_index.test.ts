@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { DocumentReference, type DocumentData } from '../../backend/platform/documents.js';
+import { AttendeeRecord } from '../../backend/schema/records/attendee_record.js';
+import { attendeeIndexOf } from './attendee_index.js';
+
+let ids = 0;
+const heart = (data: DocumentData) =>
+  AttendeeRecord.getDocumentFromData(data, new DocumentReference(`attendee/a${++ids}`));
+
+describe('attendeeIndexOf', () => {
+  const list = [
+    heart({ place_name: 'Kino', day: '1/01/2030', category_name: 'Kultur' }),
+    heart({ place_name: 'Kino', day: '2/01/2030' }),
+    heart({ place_name: 'Kino', day: '1/01/2030', category_name: 'Sport' }),
+    heart({ day: '1/01/2030' }),
+    heart({ place_name: '', day: '1/01/2030' }),
+    heart({ place_name: 'Kino' }),
+  ];
+  const index = attendeeIndexOf(list);
+  const idsOf = (place: string, day: string) => index.slice(place, day).map((a) => a.reference.id);
+
+  it.each([
+    {
+      case: 'same place and day across categories, list order kept',
+      place: 'Kino',
+      day: '1/01/2030',
+      want: [0, 2],
+    },
+    { case: 'another day', place: 'Kino', day: '2/01/2030', want: [1] },
+    {
+      case: 'a missing or empty place name under the nameless place',
+      place: '',
+      day: '1/01/2030',
+      want: [3, 4],
+    },
+    { case: 'a missing day under the empty key only', place: 'Kino', day: '', want: [5] },
+    { case: 'nothing for an unknown place', place: 'Zoo', day: '1/01/2030', want: [] },
+  ])('$case', ({ place, day, want }) => {
+    expect(idsOf(place, day)).toEqual(want.map((i) => list[i]?.reference.id));
+  });
+
+  it('builds one index per delivered list', () => {
+    expect(attendeeIndexOf(list)).toBe(index);
+    expect(attendeeIndexOf([...list])).not.toBe(index);
+  });
+});

@@ -1,0 +1,51 @@
+import { Accordion, AccordionDetails, AccordionSummary, Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import { FFTheme } from '../../shell/theme.js';
+
+export interface CollapsiblePanelProps {
+  /** The framed header's content; a tap on it opens or closes the panel. */
+  readonly header: ReactNode;
+  /** A control at the header's end that does not toggle the panel (buttons cannot nest). */
+  readonly action?: ReactNode;
+  /** Built only while the panel is open. */
+  readonly children: ReactNode;
+}
+
+/** A panel closed at first, without an expand icon; taps on its body do not toggle it. */
+export function CollapsiblePanel({ header, action, children }: CollapsiblePanelProps) {
+  const theme = FFTheme.of();
+  return (
+    <Accordion
+      disableGutters
+      elevation={0}
+      square
+      // The header holds its own heading; the panel's wrapper must not add another.
+      slotProps={{ transition: { unmountOnExit: true }, heading: { component: 'div' } }}
+      sx={{ backgroundColor: 'transparent', '&::before': { display: 'none' } }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          my: 0.5,
+          border: `1px solid ${theme.alternate}`,
+          borderRadius: 2,
+          backgroundColor: theme.secondaryBackground,
+        }}
+      >
+        <AccordionSummary
+          sx={{
+            flex: 1,
+            p: 1,
+            minHeight: 0,
+            '& .MuiAccordionSummary-content': { m: 0, gap: 1, alignItems: 'center' },
+          }}
+        >
+          {header}
+        </AccordionSummary>
+        {action !== undefined && <Box sx={{ pr: 1 }}>{action}</Box>}
+      </Box>
+      <AccordionDetails sx={{ p: 0 }}>{children}</AccordionDetails>
+    </Accordion>
+  );
+}

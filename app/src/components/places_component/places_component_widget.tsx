@@ -1,0 +1,102 @@
+import { Box, Typography } from '@mui/material';
+import { useFFAppState } from '../../app_state/app_state_provider.js';
+import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
+import type { AttendeeRecord } from '../../backend/schema/records/attendee_record.js';
+import type { PlaceStruct } from '../../backend/schema/structs/place_struct.js';
+import { incrementDate } from '../../custom_functions/day_keys.js';
+import { INSTAGRAM_PROFILE_BASE_URL } from '../../shell/app_settings.js';
+import { useCreateModel } from '../../shell/ff_model.js';
+import { launchURL } from '../../shell/launch_url.js';
+import { FFTheme } from '../../shell/theme.js';
+import { textCss } from '../account_form/text_css.js';
+import { ActivityDayComponentWidget } from '../activity_day_component/activity_day_component_widget.js';
+import { FFIconButton } from '../ff_icon_button/ff_icon_button.js';
+import { attendeeIndexOf } from './attendee_index.js';
+import { CollapsiblePanel } from './collapsible_panel.js';
+import { InstagramIcon } from './instagram_icon.js';
+import { PlacesComponentModel } from './places_component_model.js';
+
+export interface PlacesComponentProps {
+  /** The category's places, in display order. */
+  readonly places: readonly PlaceStruct[];
+  /** Every attendee document of the app, live. */
+  readonly attendees: readonly AttendeeRecord[];
+  readonly categoryName: string;
+  readonly model?: PlacesComponentModel;
+}
+
+/** The places of one category; each opens to one activity day per weekday entry. */
+export function PlacesComponentWidget({ places, attendees, categoryName, model }: PlacesComponentProps) {
+  useCreateModel(() => new PlacesComponentModel(), model);
+  const appState = useFFAppState();
+  const offsets = appState.weekdayState.map((weekday) => weekday.offset).sort((a, b) => a - b);
+  const index = attendeeIndexOf(attendees);
+
+  return (
+    <Box>
+      {places.map((place, placePosition) => (
+        <CollapsiblePanel
+          key={placePosition}
+          header={<PlaceHeader place={place} />}
+          action={place.instagramId === '' ? undefined : <InstagramButton place={place} />}
+        >
+          {offsets.map((offset, position) => (
+            <ActivityDayComponentWidget
+              key={`Keylbp_${position}_of_${offsets.length}`}
+              placeName={place.name}
+              dayOffset={offset}
+              attendees={index.slice(place.name, incrementDate(new Date(), offset))}
+              categoryName={categoryName}
+            />
+          ))}
+        </CollapsiblePanel>
+      ))}
+    </Box>
+  );
+}
+
+function PlaceHeader({ place }: { readonly place: PlaceStruct }) {
+  const theme = FFTheme.of();
+  return (
+    <>
+      {place.iconUrl !== '' && (
+        <Box
+          component="img"
+          src={place.iconUrl}
+          alt=""
+          sx={{ width: 40, height: 40, objectFit: 'contain' }}
+        />
+      )}
+      <Typography
+        component="h3"
+        sx={{ flex: 1, textAlign: 'center', m: 0 }}
+        style={textCss(theme.titleLarge)}
+      >
+        {place.name}
+      </Typography>
+    </>
+  );
+}
+
+function InstagramButton({ place }: { readonly place: PlaceStruct }) {
+  const theme = FFTheme.of();
+  const onInstagram = async () => {
+    logFirebaseEvent('PLACES_COMPONENT_instagram_ICN_ON_TAP');
+    logFirebaseEvent('IconButton_launch_u_r_l');
+    try {
+      await launchURL(INSTAGRAM_PROFILE_BASE_URL + place.instagramId);
+    } catch (error) {
+      console.debug(String(error));
+    }
+  };
+  return (
+    <FFIconButton
+      icon={<InstagramIcon />}
+      iconColor={theme.primaryText}
+      label={`${place.name} auf Instagram`}
+      buttonSize={40}
+      borderRadius={20}
+      onPressed={onInstagram}
+    />
+  );
+}
