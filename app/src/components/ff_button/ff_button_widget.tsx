@@ -1,9 +1,10 @@
 import { Box, Button, CircularProgress, IconButton } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { textStyleCss } from '../../shell/text_style_css.js';
 import { AutoSizeText } from '../auto_size_text/auto_size_text.js';
 import { borderCss, borderRadiusCss, paddingCss, type FFButtonOptions } from './ff_button_options.js';
+import { useGuardedPress } from './use_guarded_press.js';
 
 export interface FFButtonWidgetProps {
   /** The action; presses while it runs are ignored. A failure leaves the button and escapes to the crash reporting. */
@@ -34,28 +35,7 @@ export function FFButtonWidget({
   options,
   showLoadingIndicator = true,
 }: FFButtonWidgetProps) {
-  const [loading, setLoading] = useState(false);
-  // The ref, not the state, guards: a second press can come before the redraw.
-  const busy = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const press = async () => {
-    if (busy.current || !onPressed) return;
-    busy.current = true;
-    setLoading(true);
-    try {
-      await onPressed();
-    } finally {
-      busy.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  };
+  const { loading, press } = useGuardedPress(onPressed);
   const onClick = () => {
     void press();
   };

@@ -1,6 +1,7 @@
 import { Box, CircularProgress, IconButton } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BUSY_LABEL } from '../ff_button/ff_button_widget.js';
+import { useGuardedPress } from '../ff_button/use_guarded_press.js';
 
 export interface FFIconButtonProps {
   /** The glyph, drawn in `iconColor` (SVG icons take it as `currentColor`). */
@@ -37,28 +38,7 @@ export function FFIconButton({
   showLoadingIndicator = false,
   onPressed,
 }: FFIconButtonProps) {
-  const [loading, setLoading] = useState(false);
-  // The ref guards: a second press can come before the redraw.
-  const busy = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const press = async () => {
-    if (busy.current || !onPressed) return;
-    busy.current = true;
-    setLoading(true);
-    try {
-      await onPressed();
-    } finally {
-      busy.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  };
+  const { loading, press } = useGuardedPress(onPressed);
 
   const background = fillColor ?? 'transparent';
   const color = iconColor ?? 'inherit';
