@@ -17,7 +17,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
-import { BackendError, type BackendErrorCode } from '../../platform/backend_error.js';
+import { BackendError, isBackendErrorCode } from '../../platform/backend_error.js';
 import {
   DocumentReference,
   type CollectionReference,
@@ -107,30 +107,12 @@ function snapshotOf(s: SdkSnapshot): DocumentSnapshot {
   return { ref, exists: data !== undefined, data: () => data };
 }
 
-const CODES: readonly string[] = [
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'unauthenticated',
-];
-
 /** The SDK's FirestoreError carries the same codes as ours. */
 export function backendErrorOf(error: unknown): unknown {
   if (typeof error !== 'object' || error === null) return error;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code !== 'string' || !CODES.includes(code)) return error;
-  return new BackendError(code as BackendErrorCode, typeof message === 'string' ? message : code);
+  if (!isBackendErrorCode(code)) return error;
+  return new BackendError(code, typeof message === 'string' ? message : code);
 }
 
 async function guard<T>(operation: () => Promise<T>): Promise<T> {

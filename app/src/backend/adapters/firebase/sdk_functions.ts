@@ -1,24 +1,6 @@
 import { httpsCallable, type Functions } from 'firebase/functions';
-import type { BackendErrorCode } from '../../platform/backend_error.js';
+import { isBackendErrorCode } from '../../platform/backend_error.js';
 import { FunctionsError, type FunctionsPort } from '../../platform/functions.js';
-
-const CODES: readonly BackendErrorCode[] = [
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'unauthenticated',
-];
 
 /** The functions port on the Cloud Functions SDK. */
 export class SdkFunctions implements FunctionsPort {
@@ -42,9 +24,9 @@ function functionsErrorOf(error: unknown): unknown {
   if (typeof error !== 'object' || error === null) return error;
   const { code, message, details } = error as { code?: unknown; message?: unknown; details?: unknown };
   if (typeof code !== 'string' || !code.startsWith('functions/')) return error;
-  const short = code.slice('functions/'.length) as BackendErrorCode;
+  const short = code.slice('functions/'.length);
   return new FunctionsError(
-    CODES.includes(short) ? short : 'unknown',
+    isBackendErrorCode(short) ? short : 'unknown',
     typeof message === 'string' ? message : code,
     details,
   );
