@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
@@ -15,7 +16,11 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-const BUILT_APP = fileURLToPath(new URL('../../dist/index.html', import.meta.url));
+// QUORVALE_APP_DIR (read by the server too) points both at another build of the app.
+const BUILT_APP = join(
+  process.env['QUORVALE_APP_DIR'] ?? fileURLToPath(new URL('../../dist', import.meta.url)),
+  'index.html',
+);
 
 /** What a browser test file gets: its own server and browser, and phones on it. */
 export interface BrowserHarness {
