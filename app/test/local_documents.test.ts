@@ -1,3 +1,4 @@
+import { filter, switchMap, take } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../src/backend/platform/backend_error.js';
 import {
@@ -179,6 +180,33 @@ describe('local documents: the listen channel', () => {
       await live.until((docs) => docs.length > 0);
       await backend.auth.signOut();
       expect(await live.error()).toMatchObject({ code: 'permission-denied' });
+    } finally {
+      await backend.dispose();
+    }
+  });
+
+  it('serves the next member on the same channel at once after a sign-out', async () => {
+    const backend: Backend = await localBackend(server);
+    try {
+      await backend.auth.signInWithEmail(member.email, 'secret1');
+      const first = record(
+        backend.documents.watchDocument(new DocumentReference(`users/${member.user.uid}`)),
+      );
+      await first.until(() => true);
+      first.stop();
+      await backend.auth.signOut();
+      // Watched from the auth state change, as the app's member stream does: before the token change reaches the channel.
+      const watches = backend.auth.authStateChanges().pipe(
+        filter((user) => user !== null),
+        take(1),
+        switchMap((user) =>
+          backend.documents.watchDocument(new DocumentReference(`users/${user.uid}/fcm_tokens/none`)),
+        ),
+      );
+      const own = record(watches);
+      await backend.auth.signInWithEmail(admin.email, 'secret1');
+      await own.until((doc) => !doc.exists);
+      own.stop();
     } finally {
       await backend.dispose();
     }

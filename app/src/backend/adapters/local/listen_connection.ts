@@ -45,6 +45,8 @@ export class ListenConnection {
   #retryMs = FIRST_RETRY_MS;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
+  /** Targets waiting for the current token, in the order they were added. */
+  #pending: Promise<void> = Promise.resolve();
   readonly #tokenSubscription: Subscription;
 
   constructor(
@@ -62,7 +64,7 @@ export class ListenConnection {
     const targetId = this.#nextTargetId++;
     this.#targets.set(targetId, { spec, listener });
     if (this.#socket === undefined && this.#retryTimer === undefined) this.#connect();
-    else if (this.#ready) this.#send({ addTarget: { targetId, ...spec } });
+    else if (this.#ready) this.#sendTarget(targetId);
     return targetId;
   }
 
@@ -73,8 +75,7 @@ export class ListenConnection {
 
   /** Asks the server for the whole result again. */
   resync(targetId: number): void {
-    const target = this.#targets.get(targetId);
-    if (target !== undefined && this.#ready) this.#send({ addTarget: { targetId, ...target.spec } });
+    if (this.#targets.has(targetId) && this.#ready) this.#sendTarget(targetId);
   }
 
   close(): void {
@@ -124,6 +125,29 @@ export class ListenConnection {
     this.#send({ auth: { idToken: token } });
     this.#ready = true;
     for (const [targetId, { spec }] of this.#targets) this.#send({ addTarget: { targetId, ...spec } });
+  }
+
+  /**
+   * Sends a target once the channel carries the current token. A member who
+   * just signed in watches their own documents at once, while the token
+   * change is still on its way; sent with the old token the watch would be
+   * refused. Chained, so targets keep their order.
+   */
+  #sendTarget(targetId: number): void {
+    const socket = this.#socket;
+    this.#pending = this.#pending.then(async () => {
+      let token: string | null;
+      try {
+        token = await this.currentToken();
+      } catch {
+        token = null;
+      }
+      // A new socket sends every target itself once it has the token.
+      if (socket !== this.#socket || !this.#ready) return;
+      this.#sendToken(token);
+      const target = this.#targets.get(targetId);
+      if (target !== undefined) this.#send({ addTarget: { targetId, ...target.spec } });
+    });
   }
 
   #sendToken(token: string | null): void {
