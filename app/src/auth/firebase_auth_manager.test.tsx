@@ -20,6 +20,7 @@ import {
   setCurrentUserRecord,
 } from './current_user.js';
 import { authErrorMessage, authManager } from './firebase_auth_manager.js';
+import { QuorvaleFirebaseUser } from './quorvale_firebase_user.js';
 
 let server: QuorvaleServer;
 let backend: Backend;
@@ -131,6 +132,24 @@ describe('FirebaseAuthManager against the server', () => {
     // The existing document is read, not written again.
     expect(currentUserRecord()?.createdTime).toEqual(first?.createdTime);
     await authManager().signOut();
+  });
+
+  it('says so when the server refuses to delete the account', async () => {
+    const created = await authManager().createAccountWithEmail(newEmail(), 'secret1');
+    setCurrentUser(QuorvaleFirebaseUser.fromFirebaseUser(backend.auth.currentUser));
+    expect(created).not.toBeNull();
+    const idToken = (await backend.auth.currentUser?.getIdToken()) ?? '';
+    // Gone already (another phone deleted it): the deletion fails with the server's reason.
+    const gone = await fetch(`${server.origin}/identitytoolkit.googleapis.com/v1/accounts:delete?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken }),
+    });
+    expect(gone.ok).toBe(true);
+    await act(() => authManager().deleteUser());
+    expect(await screen.findByText(/^Error: ./)).toBeTruthy();
+    await authManager().signOut();
+    setCurrentUser(null);
   });
 
   it('sends a reset mail to a known address and reports a malformed one', async () => {

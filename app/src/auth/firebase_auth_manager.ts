@@ -85,7 +85,10 @@ export class FirebaseAuthManager extends AuthManager {
       await user.delete();
     } catch (e) {
       if (!(e instanceof AuthError)) throw e;
-      if (e.authCode === 'auth/requires-recent-login') replaceSnackBar(RECENT_LOGIN_MESSAGE);
+      // Any refusal is said: the caller signs out next, which must not pass for a deleted account.
+      replaceSnackBar(
+        e.authCode === 'auth/requires-recent-login' ? RECENT_LOGIN_MESSAGE : `Error: ${e.message}`,
+      );
     }
   }
 
