@@ -135,17 +135,15 @@ describe('FirebaseAuthManager against the server', () => {
   });
 
   it('says so when the server refuses to delete the account', async () => {
-    const created = await authManager().createAccountWithEmail(newEmail(), 'secret1');
+    const email = newEmail();
+    const created = await authManager().createAccountWithEmail(email, 'secret1');
     setCurrentUser(QuorvaleFirebaseUser.fromFirebaseUser(backend.auth.currentUser));
     expect(created).not.toBeNull();
-    const idToken = (await backend.auth.currentUser?.getIdToken()) ?? '';
-    // Gone already (another phone deleted it): the deletion fails with the server's reason.
-    const gone = await fetch(`${server.origin}/identitytoolkit.googleapis.com/v1/accounts:delete?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ idToken }),
-    });
-    expect(gone.ok).toBe(true);
+    // Gone already (deleted on another phone): this phone's deletion fails with the server's reason.
+    const otherPhone = await localBackend(server);
+    const there = await otherPhone.auth.signInWithEmail(email, 'secret1');
+    await there.delete();
+    await otherPhone.dispose();
     await act(() => authManager().deleteUser());
     expect(await screen.findByText(/^Error: ./)).toBeTruthy();
     await authManager().signOut();
