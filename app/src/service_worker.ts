@@ -12,9 +12,14 @@ precacheAndRoute(self.__WB_MANIFEST);
 const ICON = '/icons/icon-192.png';
 const BADGE = '/icons/badge-96.png';
 
-/** The server's payload (see PushPayload in quorvale-server), read defensively: it crosses the network. */
+/**
+ * The server's payload (see PushPayload in quorvale-server), or Firebase
+ * Messaging's (its id is `fcmMessageId`), read defensively: it crosses the network.
+ */
 interface Payload {
   readonly messageId: string;
+  /** One notification per chat partner: a newer message replaces the older one. */
+  readonly tag: string;
   readonly title: string;
   readonly body: string;
   readonly silent: boolean;
@@ -29,7 +34,8 @@ function readPayload(event: PushEvent): Payload | null {
     return null;
   }
   if (typeof json !== 'object' || json === null) return null;
-  const { messageId, notification, data } = json as Record<string, unknown>;
+  const { notification, data, senderId, messageId: ownId, fcmMessageId } = json as Record<string, unknown>;
+  const messageId = ownId ?? fcmMessageId;
   if (typeof messageId !== 'string') return null;
   const n =
     typeof notification === 'object' && notification !== null
@@ -39,9 +45,12 @@ function readPayload(event: PushEvent): Payload | null {
   if (typeof data === 'object' && data !== null) {
     for (const [key, value] of Object.entries(data)) if (typeof value === 'string') entries[key] = value;
   }
+  const title = typeof n['title'] === 'string' ? n['title'] : 'Quorvale';
   return {
     messageId,
-    title: typeof n['title'] === 'string' ? n['title'] : 'Quorvale',
+    // Without a sender id (a sender other than quorvale-server), the title names the partner.
+    tag: typeof senderId === 'string' && senderId !== '' ? `sender:${senderId}` : `title:${title}`,
+    title,
     body: typeof n['body'] === 'string' ? n['body'] : '',
     // A web notification cannot choose its sound; an empty one means none.
     silent: n['sound'] === '',
@@ -62,17 +71,18 @@ self.addEventListener('push', (event) => {
     title: payload.title,
     body: payload.body,
   };
-  event.waitUntil(
-    self.registration.showNotification(payload.title, {
-      body: payload.body,
-      icon: ICON,
-      badge: BADGE,
-      lang: 'de',
-      tag: payload.messageId,
-      silent: payload.silent,
-      data: message,
-    }),
-  );
+  const options: NotificationOptions & { renotify: boolean } = {
+    body: payload.body,
+    icon: ICON,
+    badge: BADGE,
+    lang: 'de',
+    tag: payload.tag,
+    // A replaced notification still alerts: it is a new message.
+    renotify: !payload.silent,
+    silent: payload.silent,
+    data: message,
+  };
+  event.waitUntil(self.registration.showNotification(payload.title, options));
 });
 
 self.addEventListener('notificationclick', (event) => {
@@ -83,11 +93,14 @@ self.addEventListener('notificationclick', (event) => {
 
 /** Focuses an open page of the app and tells it which message was tapped, or opens one that reads it at start. */
 async function openApp(message: PushMessage | null): Promise<void> {
-  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const page = pages.find((p) => new URL(p.url).origin === self.location.origin);
+  const pages = (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter(
+    (p) => new URL(p.url).origin === self.location.origin,
+  );
+  const page = pages.find((p) => p.focused) ?? pages.find((p) => p.visibilityState === 'visible') ?? pages[0];
   if (page !== undefined) {
     if (message !== null) post(page, { type: 'quorvale:notification-click', message });
-    await page.focus();
+    // Focusing may be refused (no user activation left); the page has the message anyway.
+    await page.focus().catch(() => undefined);
     return;
   }
   const url = message === null ? self.registration.scope : launchUrl(self.registration.scope, message);

@@ -149,6 +149,7 @@ describe('push delivery', () => {
     });
     expect(messages[0]?.payload).toEqual({
       messageId: expect.any(String) as string,
+      senderId: sender.uid,
       notification: { title: 'Alex sent you a message', body: 'Kommst du mit? 🎳', sound: 'default' },
       data: { initialPageName: 'AllChats', parameterData: '{}' },
     });

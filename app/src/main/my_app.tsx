@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { authenticatedUserStream, jwtTokenStream, quorvaleFirebaseUserStream } from '../auth/auth_streams.js';
+import { fcmTokenUserStream } from '../backend/push_notifications/fcm_token_stream.js';
 import { AppStateNotifier } from '../nav/app_state_notifier.js';
 import { createRouter } from '../nav/ff_router.js';
 import { RouterView } from '../nav/router_view.js';
@@ -32,11 +33,14 @@ function startProcessStreams(notifier: AppStateNotifier): void {
 export function MyApp() {
   const [router] = useState(() => createRouter(AppStateNotifier.instance, routes));
 
-  // Keeps the member's users document followed (and the current user record fresh) while the root lives.
+  // Keeps the member's users document followed (and the current user record fresh) while the root
+  // lives, and this device registered for push for whoever is signed in.
   useEffect(() => {
-    const subscription = authenticatedUserStream().subscribe(() => undefined);
+    const userDocument = authenticatedUserStream().subscribe(() => undefined);
+    const tokens = fcmTokenUserStream().subscribe(() => undefined);
     return () => {
-      subscription.unsubscribe();
+      userDocument.unsubscribe();
+      tokens.unsubscribe();
     };
   }, []);
 

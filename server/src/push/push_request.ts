@@ -1,4 +1,4 @@
-import type { MapValue } from '@quorvale/protocol/value';
+import type { MapValue, Value } from '@quorvale/protocol/value';
 
 /** The collection the app writes its notification requests into. */
 export const PUSH_REQUESTS = 'ff_user_push_notifications';
@@ -13,6 +13,8 @@ export interface PushRequest {
   readonly initialPageName: string;
   /** JSON text, handed to the app as it is. */
   readonly parameterData: string;
+  /** The requesting member's id, from `sender`; undefined when the request names none. */
+  readonly senderId?: string | undefined;
 }
 
 /**
@@ -22,6 +24,8 @@ export interface PushRequest {
  */
 export interface PushPayload {
   readonly messageId: string;
+  /** Who asked for it: the worker keeps one notification per sender, the newest. */
+  readonly senderId?: string;
   readonly notification: { readonly title: string; readonly body: string; readonly sound: string };
   readonly data: { readonly initialPageName: string; readonly parameterData: string };
 }
@@ -53,7 +57,13 @@ export function decodePushRequest(fields: MapValue): PushRequest {
     recipients: [...recipients],
     initialPageName: text('initial_page_name', ''),
     parameterData: text('parameter_data', ''),
+    senderId: senderIdOf(fields.fields.get('sender')),
   };
+}
+
+function senderIdOf(sender: Value | undefined): string | undefined {
+  if (sender?.kind !== 'reference') return undefined;
+  return /(?:^|\/)users\/([^/]+)$/.exec(sender.value)?.[1];
 }
 
 /**
@@ -67,6 +77,7 @@ export function payloadText(request: PushRequest, messageId: string): string | u
   for (;;) {
     const json = JSON.stringify({
       messageId,
+      ...(request.senderId === undefined ? {} : { senderId: request.senderId }),
       notification: {
         title: shortened(title, request.title),
         body: shortened(body, request.text),

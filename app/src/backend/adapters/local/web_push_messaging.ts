@@ -6,12 +6,15 @@ import type {
   ServiceWorkerMessage,
 } from '../../platform/messaging.js';
 import { base64UrlToBytes } from './base64_url.js';
+import { currentPushSubscription } from './push_subscription.js';
 import { permissionOf, serviceWorkerMessages, takeLaunchMessage } from './service_worker_events.js';
 
 /**
  * Messaging by Web Push to quorvale-server: the token is this browser's
- * PushSubscription as JSON, made with the server's VAPID key. Taps and
- * subscription changes come from the service worker.
+ * PushSubscription as JSON, made with the server's VAPID key. Every start
+ * reads it afresh (and the app registers it again), as push services drop
+ * subscriptions without telling. Taps and subscription changes come from
+ * the service worker.
  */
 export class WebPushMessaging implements MessagingPort {
   readonly #launch = takeLaunchMessage();
@@ -34,12 +37,10 @@ export class WebPushMessaging implements MessagingPort {
     )
       return null;
     const registration = await navigator.serviceWorker.ready;
-    const subscription =
-      (await registration.pushManager.getSubscription()) ??
-      (await registration.pushManager.subscribe({
-        userVisibleOnly: true,
-        applicationServerKey: base64UrlToBytes(this.vapidPublicKey),
-      }));
+    const subscription = await currentPushSubscription(
+      registration.pushManager,
+      base64UrlToBytes(this.vapidPublicKey),
+    );
     this.#lastToken = JSON.stringify(subscription.toJSON());
     return this.#lastToken;
   }
