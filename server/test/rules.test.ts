@@ -414,6 +414,10 @@ const writes: [string, WriteCase][] = [
     { who: 'erin', allowed: false, writes: () => [push('p5', 'erin', ['bob'])] },
   ],
   [
+    'a push request to someone I blocked',
+    { who: 'bob', allowed: true, writes: () => [push('p7', 'bob', ['erin'])] },
+  ],
+  [
     'a push request to my partner and a stranger',
     { who: 'alice', allowed: false, writes: () => [push('p6', 'alice', ['bob', 'moderator'])] },
   ],

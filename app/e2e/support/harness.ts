@@ -16,6 +16,9 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** The phones' clock zone: day keys the tests compute must be taken in it. */
+export const PHONE_TIME_ZONE = 'Europe/Berlin';
+
 // QUORVALE_APP_DIR (read by the server too) points both at another build of the app.
 const BUILT_APP = join(
   process.env['QUORVALE_APP_DIR'] ?? fileURLToPath(new URL('../../dist', import.meta.url)),
@@ -103,7 +106,7 @@ export function describeInBrowser(name: string, body: (harness: BrowserHarness) 
           isMobile: true,
           hasTouch: true,
           locale: 'de-DE',
-          timezoneId: 'Europe/Berlin',
+          timezoneId: PHONE_TIME_ZONE,
           reducedMotion: 'reduce',
         });
         contexts.push(context);

@@ -101,3 +101,55 @@ export async function latestResetLink(origin: string, email: string): Promise<st
   const link = new URL(mail.oobLink);
   return `${origin}${link.pathname}${link.search}`;
 }
+
+const DOCUMENTS = `projects/${PROJECT}/databases/(default)/documents`;
+
+/** The full name of a document, e.g. for a reference value: "projects/…/documents/users/u1". */
+export function documentName(path: string): string {
+  return `${DOCUMENTS}/${path}`;
+}
+
+/** Runs a structured query with the member's token; gives the documents found. */
+export async function runQuery(
+  origin: string,
+  idToken: string,
+  structuredQuery: unknown,
+): Promise<RestDocument[]> {
+  const response = await fetch(`${origin}/v1/${DOCUMENTS}:runQuery`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ structuredQuery }),
+  });
+  if (!response.ok) throw new Error(`runQuery failed: HTTP ${response.status} ${await response.text()}`);
+  const rows = (await response.json()) as { document?: RestDocument }[];
+  return rows.flatMap((row) => (row.document === undefined ? [] : [row.document]));
+}
+
+/** A where clause comparing a field with a document reference. */
+export function referenceFilter(fieldPath: string, op: string, path: string) {
+  return { fieldFilter: { field: { fieldPath }, op, value: { referenceValue: documentName(path) } } };
+}
+
+/** Commits writes in Firestore REST form ("name" relative to the documents root) with the member's token. */
+export async function commit(origin: string, idToken: string, writes: readonly unknown[]): Promise<void> {
+  const response = await fetch(`${origin}/v1/${DOCUMENTS}:commit`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ writes }),
+  });
+  if (!response.ok) throw new Error(`commit failed: HTTP ${response.status} ${await response.text()}`);
+}
+
+/** A new document with a random id, as the app would add it; gives its path. */
+export async function addDocument(
+  origin: string,
+  idToken: string,
+  collection: string,
+  fields: Record<string, unknown>,
+): Promise<string> {
+  const path = `${collection}/${randomUUID().replaceAll('-', '').slice(0, 20)}`;
+  await commit(origin, idToken, [
+    { update: { name: documentName(path), fields }, currentDocument: { exists: false } },
+  ]);
+  return path;
+}

@@ -1,0 +1,17 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The bar over the bottom edge of the main screens; its chats button carries the unread count. */
+export class BottomNav {
+  readonly bar: Locator;
+  readonly homeButton: Locator;
+  readonly chatsButton: Locator;
+  /** The unread badge while it shows (a count of 0 hides it). */
+  readonly unreadBadge: Locator;
+
+  constructor(readonly page: Page) {
+    this.bar = page.getByRole('navigation', { name: 'Navigation', exact: true });
+    this.homeButton = this.bar.getByRole('button', { name: 'Startseite', exact: true });
+    this.chatsButton = this.bar.getByRole('button', { name: 'Meine Verabredungen', exact: true });
+    this.unreadBadge = this.chatsButton.locator('[data-testid="unread-badge"]:not(.MuiBadge-invisible)');
+  }
+}
