@@ -18,6 +18,7 @@ import { signInWithPassword } from './accounts/sign_in_with_password.js';
 import { signUp } from './accounts/sign_up.js';
 import { update } from './accounts/update.js';
 import { deleteAccount } from './accounts/delete_account.js';
+import { eraseMemberData as eraseMemberDataOf } from './accounts/member_data_erasure.js';
 import { sendOobCode } from './accounts/send_oob_code.js';
 import { resetPassword } from './accounts/reset_password.js';
 import { ACTION_PATH, openAccountMailer } from './accounts/account_mailer.js';
@@ -85,6 +86,9 @@ export function registerRoutes(app: FastifyInstance, context: ServerContext): vo
 
   // Accounts: Identity Toolkit and secure-token endpoints, as the Auth SDK calls them in emulator mode.
   const mail = openAccountMailer(context, app);
+  const eraseMemberData = (uid: string) => {
+    eraseMemberDataOf(context, uid);
+  };
   app.post('/identitytoolkit.googleapis.com/v1/*', async (request) => {
     requireApiKey(request);
     const method = (request.url.split('?')[0] ?? '').replace(
@@ -94,12 +98,18 @@ export function registerRoutes(app: FastifyInstance, context: ServerContext): vo
     // Own keys only: "constructor" and the like must not reach Object's prototype.
     const handler = Object.hasOwn(ACCOUNT_METHODS, method) ? ACCOUNT_METHODS[method] : undefined;
     if (handler === undefined) throw notFound(`No such account method: ${method}`);
-    return handler({ auth, mail, body: bodyObject(request.body), clientIp: request.ip });
+    return handler({ auth, mail, body: bodyObject(request.body), clientIp: request.ip, eraseMemberData });
   });
 
   app.post('/securetoken.googleapis.com/v1/token', async (request) => {
     requireApiKey(request);
-    return refreshToken({ auth, mail, body: bodyObject(request.body), clientIp: request.ip });
+    return refreshToken({
+      auth,
+      mail,
+      body: bodyObject(request.body),
+      clientIp: request.ip,
+      eraseMemberData,
+    });
   });
 
   // The German pages the links in account mails open: set a new password, confirm an address.

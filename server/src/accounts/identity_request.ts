@@ -11,6 +11,8 @@ export interface IdentityRequest {
   readonly body: JsonObject;
   /** The client's address, for slowing down password guessing. */
   readonly clientIp: string;
+  /** Erases a member's documents and files (see member_data_erasure.ts); run before their account goes. */
+  readonly eraseMemberData: (uid: string) => void;
 }
 
 export type IdentityHandler = (request: IdentityRequest) => Promise<Record<string, unknown>>;
