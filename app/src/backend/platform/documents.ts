@@ -24,6 +24,23 @@ export interface DocumentsPort {
   watchQuery(query: Query): Observable<DocumentSnapshot[]>;
   /** The count aggregation: no documents are transferred. */
   count(query: Query): Promise<number>;
+  /**
+   * Reads the document and writes the update `decide` makes of it as one
+   * step: the write goes through only if the document is unchanged since the
+   * read; otherwise it is read and decided again (a few times, then the call
+   * fails with aborted). `decide` may run more than once, so it must have no
+   * effects of its own. Resolves with the result of the decision written.
+   */
+  updateInTransaction<T>(
+    ref: DocumentReference,
+    decide: (snapshot: DocumentSnapshot) => TransactionDecision<T>,
+  ): Promise<T>;
+}
+
+/** One decision of `updateInTransaction`: the update to write (none: nothing is written) and its result. */
+export interface TransactionDecision<T> {
+  readonly update?: DocumentData;
+  readonly result: T;
 }
 
 export type DocumentData = { [key: string]: unknown };

@@ -6,15 +6,11 @@ import {
   serverTimestamp,
   type DocumentReference,
 } from '../../backend/platform/documents.js';
-import { queryChatsRecordOnce } from '../../backend/queries/collection_queries.js';
 import { AttendeeRecord, createAttendeeRecordData } from '../../backend/schema/records/attendee_record.js';
-import { ChatsRecord } from '../../backend/schema/records/chats_record.js';
 import { createPlaceStruct, getPlaceFirestoreData } from '../../backend/schema/structs/place_struct.js';
 import { getAttendeeReference } from '../../custom_functions/attendee_functions.js';
-import { listOfUsersForChat } from '../../custom_functions/chat_functions.js';
 import type { Nav } from '../../nav/nav.js';
-import { RouteNames } from '../../nav/route_names.js';
-import { ParamType, serializeParam } from '../../nav/serialization_util.js';
+import { openOrCreateChat } from '../chat_opening/open_or_create_chat.js';
 import type { ActivityDayComponentModel } from './activity_day_component_model.js';
 
 /** One place on one day, as the heart actions need it. */
@@ -59,10 +55,7 @@ export async function clearHeart(
   await documents.update(me, { locations_liked: arrayRemove(likedEntry(target)) });
 }
 
-/**
- * Opens the chat with `other`, creating it (with exactly `users` and
- * `last_message_seen_by`) when the two have none yet. Tapping one's own row does nothing.
- */
+/** Opens the chat with `other`, creating it when the two have none yet. Tapping one's own row does nothing. */
 export async function openChatWith(
   me: DocumentReference,
   other: DocumentReference | undefined,
@@ -71,32 +64,7 @@ export async function openChatWith(
 ): Promise<void> {
   logFirebaseEvent('ACTIVITY_DAY_COMPONENT_Row_hsig0xx0_ON_T');
   if (other === undefined || me.isEqual(other)) return;
-  logFirebaseEvent('Row_firestore_query');
-  model.existingChats = await queryChatsRecordOnce((q) => q.where('users', 'array-contains', me));
-  const found = model.existingChats.filter((chat) => chat.users.some((user) => user.isEqual(other)));
-  const existing = found[0];
-  if (existing !== undefined) {
-    logFirebaseEvent('Row_navigate_to');
-    pushChat(nav, existing, other);
-    return;
-  }
-  logFirebaseEvent('Row_backend_call');
-  const documents = documentsPort();
-  const reference = documents.newDocument(ChatsRecord.collection);
-  const data = { users: listOfUsersForChat(me, other), last_message_seen_by: [me] };
-  await documents.set(reference, data);
-  model.newChat = ChatsRecord.getDocumentFromData(data, reference);
-  logFirebaseEvent('Row_navigate_to');
-  pushChat(nav, model.newChat, other);
-}
-
-function pushChat(nav: Nav, chat: ChatsRecord, chatUser: DocumentReference): void {
-  const queryParameters: Record<string, string> = {};
-  const chatText = serializeParam(chat, ParamType.Document);
-  const userText = serializeParam(chatUser, ParamType.DocumentReference);
-  if (chatText !== undefined) queryParameters.chat = chatText;
-  if (userText !== undefined) queryParameters.chatUser = userText;
-  nav.pushNamed(RouteNames.chatOne2One, { queryParameters, extra: { chat } });
+  await openOrCreateChat(me, other, model, nav, { eventPrefix: 'Row' });
 }
 
 // Exactly the keys "name" and "date", so array union and remove compare equal entries.

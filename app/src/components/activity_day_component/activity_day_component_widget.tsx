@@ -8,6 +8,7 @@ import { useCreateModel } from '../../shell/ff_model.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
+import { useOneTapAtATime } from '../chat_opening/use_one_tap_at_a_time.js';
 import { FFIconButton } from '../ff_icon_button/ff_icon_button.js';
 import { clearHeart, openChatWith, setHeart, type HeartTarget } from './activity_day_actions.js';
 import { ActivityDayComponentModel } from './activity_day_component_model.js';
@@ -40,6 +41,7 @@ export function ActivityDayComponentWidget({
   const nav = useNav();
   const setState = useSafeSetState();
   const theme = FFTheme.of();
+  const oneTapAtATime = useOneTapAtATime();
   const me = currentUserReference();
   const hasHeart = attendeeExist(attendees, me) === true;
   const blockedBy = currentUserRecord()?.blockedBy ?? [];
@@ -99,7 +101,7 @@ export function ActivityDayComponentWidget({
             <AttendeeRow
               member={attendee.userId}
               onTap={() => {
-                void onRow(attendee);
+                oneTapAtATime(() => onRow(attendee));
               }}
             />
           </li>

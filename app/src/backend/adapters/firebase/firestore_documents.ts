@@ -9,6 +9,7 @@ import {
   onSnapshot,
   orderBy,
   query as sdkQuery,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -25,6 +26,7 @@ import {
   type DocumentSnapshot,
   type DocumentsPort,
   type Query,
+  type TransactionDecision,
 } from '../../platform/documents.js';
 import { fromSdkData, toSdkData, toSdkValue } from './firestore_values.js';
 
@@ -88,6 +90,21 @@ export class FirestoreDocuments implements DocumentsPort {
   async count(query: Query): Promise<number> {
     const result = await guard(() => getCountFromServer(this.#query(query)));
     return result.data().count;
+  }
+
+  updateInTransaction<T>(
+    ref: DocumentReference,
+    decide: (snapshot: DocumentSnapshot) => TransactionDecision<T>,
+  ): Promise<T> {
+    const target = doc(this.db, ref.path);
+    // The SDK retries the function itself when the document changed under it.
+    return guard(() =>
+      runTransaction(this.db, async (transaction) => {
+        const { update, result } = decide(snapshotOf(await transaction.get(target)));
+        if (update !== undefined) transaction.update(target, toSdkData(update, this.db));
+        return result;
+      }),
+    );
   }
 
   #query(query: Query) {

@@ -8,6 +8,7 @@ import type {
   DocumentSnapshot,
   DocumentsPort,
   Query,
+  TransactionDecision,
 } from '../../platform/documents.js';
 import { autoId } from './auto_id.js';
 import type { ListenConnection } from './listen_connection.js';
@@ -16,6 +17,9 @@ import type { RestClient } from './rest_client.js';
 import { toRestQuery } from './rest_query.js';
 import { missingSnapshot, snapshotOf } from './rest_snapshot.js';
 import { deleteWrite, setWrite, updateWrite } from './rest_writes.js';
+
+// A transaction retried this often without getting through fails with aborted.
+const TRANSACTION_ATTEMPTS = 5;
 
 /** The documents port over quorvale-server's REST endpoints and its listen channel. */
 export class LocalDocuments implements DocumentsPort {
@@ -43,12 +47,31 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   async getDocument(ref: DocumentReference): Promise<DocumentSnapshot> {
-    const reply = await this.rest.post('', 'batchGet', { documents: [this.#name(ref)] });
-    for (const element of asArray(reply)) {
-      const found = (element as { found?: JsonDocument }).found;
-      if (found !== undefined) return snapshotOf(found, this.root);
+    return (await this.#read(ref)).snapshot;
+  }
+
+  // The server runs no transactions of its own (as the Lite SDK does, it checks preconditions):
+  // the write carries the update time of the read and is refused if the document changed since.
+  async updateInTransaction<T>(
+    ref: DocumentReference,
+    decide: (snapshot: DocumentSnapshot) => TransactionDecision<T>,
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const { snapshot, updateTime } = await this.#read(ref);
+      const { update, result } = decide(snapshot);
+      if (update === undefined) return result;
+      const write = updateWrite(this.#name(ref), update, this.root);
+      try {
+        await this.#commit({
+          ...write,
+          currentDocument: updateTime === undefined ? { exists: true } : { updateTime },
+        });
+        return result;
+      } catch (error) {
+        const conflict = error instanceof BackendError && error.code === 'aborted';
+        if (!conflict || attempt >= TRANSACTION_ATTEMPTS) throw error;
+      }
     }
-    return missingSnapshot(ref);
   }
 
   watchDocument(ref: DocumentReference): Observable<DocumentSnapshot> {
@@ -111,6 +134,18 @@ export class LocalDocuments implements DocumentsPort {
         this.listen.remove(targetId);
       };
     });
+  }
+
+  async #read(ref: DocumentReference): Promise<{ snapshot: DocumentSnapshot; updateTime?: string }> {
+    const reply = await this.rest.post('', 'batchGet', { documents: [this.#name(ref)] });
+    for (const element of asArray(reply)) {
+      const found = (element as { found?: JsonDocument }).found;
+      if (found !== undefined) {
+        const snapshot = snapshotOf(found, this.root);
+        return found.updateTime === undefined ? { snapshot } : { snapshot, updateTime: found.updateTime };
+      }
+    }
+    return { snapshot: missingSnapshot(ref) };
   }
 
   async #commit(write: unknown): Promise<void> {

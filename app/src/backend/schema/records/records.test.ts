@@ -209,6 +209,7 @@ describe('document reads through the documents port', () => {
       count: unused,
       getQuery: unused,
       watchQuery: unused,
+      updateInTransaction: unused,
       getDocument: (ref) => Promise.resolve(read(ref)[0] ?? snapshot(ref.path, undefined)),
       watchDocument: (ref) => of(...read(ref)),
     };

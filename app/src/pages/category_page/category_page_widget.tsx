@@ -1,0 +1,216 @@
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
+import { documentsPort } from '../../backend/backend_registry.js';
+import type { CategoriesRecord } from '../../backend/schema/records/categories_record.js';
+import type { PlaceStruct } from '../../backend/schema/structs/place_struct.js';
+import { textCss } from '../../components/account_form/text_css.js';
+import { useScreenView } from '../../components/account_form/use_screen_view.js';
+import { adminButtonOptions } from '../../components/admin_screen/admin_buttons.js';
+import { AdminGuard } from '../../components/admin_screen/admin_guard.js';
+import { AddCircleOutlineIcon, ArrowBackIcon } from '../../components/admin_screen/admin_icons.js';
+import { AdminLoadingBlock } from '../../components/admin_screen/admin_loading.js';
+import { AdminMessages, tellAdmin } from '../../components/admin_screen/admin_messages.js';
+import { AdminScreenFrame } from '../../components/admin_screen/admin_screen_frame.js';
+import { AdminTextField } from '../../components/admin_screen/admin_text_field.js';
+import { CroppedImage } from '../../components/admin_screen/cropped_image.js';
+import { imageUploadSequence } from '../../components/admin_screen/image_upload_sequence.js';
+import { MissingCategory } from '../../components/admin_screen/missing_category.js';
+import {
+  pushCategoryPlacePage,
+  pushCreatePlacePage,
+} from '../../components/admin_screen/push_category_page.js';
+import { useCategoryParam } from '../../components/admin_screen/use_category_param.js';
+import { useInitEvents } from '../../components/admin_screen/use_init_events.js';
+import { FFButtonWidget } from '../../components/ff_button/ff_button_widget.js';
+import { FFIconButton } from '../../components/ff_icon_button/ff_icon_button.js';
+import { useNav } from '../../nav/nav.js';
+import { RouteNames } from '../../nav/route_names.js';
+import { useCreateModel } from '../../shell/ff_model.js';
+import { useSafeSetState } from '../../shell/safe_set_state.js';
+import { FFTheme } from '../../shell/theme.js';
+import { CategoryPageModel } from './category_page_model.js';
+import { categoryUpdateData } from './category_update.js';
+
+/** Shown for a place whose icon does not load. */
+export const PLACE_ERROR_IMAGE = '/assets/images/error_image.png';
+
+/**
+ * Edits one category's name, rank and icon and lists its places. It works on
+ * the record it was given and does not follow later changes of the document.
+ */
+export function CategoryPageWidget() {
+  return (
+    <AdminGuard>
+      <CategoryPage />
+    </AdminGuard>
+  );
+}
+
+function CategoryPage() {
+  const model = useCreateModel(() => new CategoryPageModel());
+  useScreenView('CategoryPage');
+  useInitEvents('CATEGORY_CategoryPage_ON_INIT_STATE', 'CategoryPage_firestore_query');
+  const nav = useNav();
+  const theme = FFTheme.of();
+  const category = useCategoryParam();
+  if (category.state === 'ready') model.fillFrom(category.record);
+
+  return (
+    <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel}>
+      <Box component="header" sx={{ py: 1 }}>
+        <FFIconButton
+          label="Zurück"
+          icon={<ArrowBackIcon />}
+          iconColor={theme.primaryText}
+          buttonSize={48}
+          borderRadius={24}
+          onPressed={() => {
+            logFirebaseEvent('CATEGORY_PAGE_PAGE_arrow_back_ICN_ON_TAP');
+            logFirebaseEvent('IconButton_navigate_to');
+            nav.pushNamed(RouteNames.categoryList);
+          }}
+        />
+      </Box>
+      {category.state === 'loading' && <AdminLoadingBlock label="Kategorie wird geladen" />}
+      {category.state === 'missing' && <MissingCategory />}
+      {category.state === 'ready' && <CategoryEditor category={category.record} model={model} />}
+    </AdminScreenFrame>
+  );
+}
+
+function CategoryEditor({
+  category,
+  model,
+}: {
+  readonly category: CategoriesRecord;
+  readonly model: CategoryPageModel;
+}) {
+  const nav = useNav();
+  const setState = useSafeSetState();
+  const image = model.uploadedFileUrl === '' ? category.icon : model.uploadedFileUrl;
+
+  const onSave = async () => {
+    logFirebaseEvent('CATEGORY_PAGE_PAGE_SAVE_BTN_ON_TAP');
+    logFirebaseEvent('Button_backend_call');
+    const data = categoryUpdateData(
+      model.nameController.text,
+      model.rankController.text,
+      model.uploadedFileUrl,
+    );
+    try {
+      await documentsPort().update(category.reference, data);
+    } catch (error) {
+      console.debug(`Category not saved: ${String(error)}`);
+      tellAdmin(AdminMessages.saveFailed);
+    }
+  };
+
+  return (
+    <>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2 }}>
+          <CroppedImage src={image} width={80} height={80} alt="Bild der Kategorie" />
+          <FFButtonWidget
+            text="Change Image"
+            options={adminButtonOptions()}
+            onPressed={async () => {
+              logFirebaseEvent('CATEGORY_CHANGE_IMAGE_BTN_ON_TAP');
+              await imageUploadSequence(model, setState);
+            }}
+          />
+        </Box>
+        <AdminTextField
+          id="category-name"
+          label="Category Name"
+          controller={model.nameController}
+          focusNode={model.nameFocusNode}
+        />
+        <AdminTextField
+          id="category-rank"
+          label="Rank"
+          controller={model.rankController}
+          focusNode={model.rankFocusNode}
+        />
+        <FFButtonWidget text="Save" options={adminButtonOptions()} onPressed={onSave} />
+        <FFButtonWidget
+          text="Add Place to Category"
+          icon={<AddCircleOutlineIcon sx={{ fontSize: 20 }} />}
+          options={adminButtonOptions()}
+          onPressed={() => {
+            logFirebaseEvent('CATEGORY_ADD_PLACE_TO_CATEGORY_BTN_ON_TA');
+            logFirebaseEvent('Button_navigate_to');
+            pushCreatePlacePage(nav, category);
+          }}
+        />
+      </Box>
+      <Box
+        component="ul"
+        aria-label="Orte"
+        sx={{
+          flex: 1,
+          minHeight: 120,
+          overflowY: 'auto',
+          listStyle: 'none',
+          m: 0,
+          mt: 2,
+          p: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        {category.places.map((place, index) => (
+          <li key={index}>
+            <PlaceRow
+              place={place}
+              onTap={() => {
+                logFirebaseEvent('CATEGORY_Container_gavxvvrt_ON_TAP');
+                logFirebaseEvent('Container_navigate_to');
+                pushCategoryPlacePage(nav, category, index);
+              }}
+            />
+          </li>
+        ))}
+      </Box>
+    </>
+  );
+}
+
+function PlaceRow({ place, onTap }: { readonly place: PlaceStruct; readonly onTap: () => void }) {
+  const theme = FFTheme.of();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`${place.name}, Rang ${String(place.sortId)}`}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        justifyContent: 'flex-start',
+        alignItems: 'center',
+        gap: 2,
+        p: 1,
+        border: `1px solid ${theme.alternate}`,
+        borderRadius: '8px',
+      }}
+    >
+      <CroppedImage src={place.iconUrl} fallbackSrc={PLACE_ERROR_IMAGE} width={40} height={40} />
+      <Typography component="span" data-testid="rank" style={textCss(theme.bodyLarge)}>
+        {String(place.sortId)}
+      </Typography>
+      <Typography
+        component="span"
+        sx={{
+          flex: 1,
+          textAlign: 'start',
+          // At most three lines.
+          lineHeight: 1.5,
+          maxHeight: '4.5em',
+          overflow: 'hidden',
+        }}
+        style={textCss(theme.bodyLarge)}
+      >
+        {place.name}
+      </Typography>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,113 @@
+import { Box, Typography } from '@mui/material';
+import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
+import { documentsPort } from '../../backend/backend_registry.js';
+import { CategoriesRecord } from '../../backend/schema/records/categories_record.js';
+import { textCss } from '../../components/account_form/text_css.js';
+import { useScreenView } from '../../components/account_form/use_screen_view.js';
+import { adminButtonOptions } from '../../components/admin_screen/admin_buttons.js';
+import { AdminGuard } from '../../components/admin_screen/admin_guard.js';
+import { CloseSharpIcon } from '../../components/admin_screen/admin_icons.js';
+import { AdminMessages, tellAdmin } from '../../components/admin_screen/admin_messages.js';
+import { AdminScreenFrame } from '../../components/admin_screen/admin_screen_frame.js';
+import { AdminTextField } from '../../components/admin_screen/admin_text_field.js';
+import { CroppedImage } from '../../components/admin_screen/cropped_image.js';
+import { imageUploadSequence } from '../../components/admin_screen/image_upload_sequence.js';
+import { useInitEvents } from '../../components/admin_screen/use_init_events.js';
+import { FFButtonWidget } from '../../components/ff_button/ff_button_widget.js';
+import { FFIconButton } from '../../components/ff_icon_button/ff_icon_button.js';
+import { useNav } from '../../nav/nav.js';
+import { RouteNames } from '../../nav/route_names.js';
+import { useCreateModel } from '../../shell/ff_model.js';
+import { useSafeSetState } from '../../shell/safe_set_state.js';
+import { FFTheme } from '../../shell/theme.js';
+import { CreateNewCategoryModel } from './create_new_category_model.js';
+import { newCategoryData } from './new_category_data.js';
+
+/** Creates an inactive category; members see it once it is switched on in the category list. */
+export function CreateNewCategoryWidget() {
+  return (
+    <AdminGuard>
+      <CreateNewCategory />
+    </AdminGuard>
+  );
+}
+
+function CreateNewCategory() {
+  const model = useCreateModel(() => new CreateNewCategoryModel());
+  useScreenView('CreateNewCategory');
+  useInitEvents('CREATE_NEW_CATEGORY_CreateNewCategory_ON', 'CreateNewCategory_firestore_query');
+  const nav = useNav();
+  const theme = FFTheme.of();
+  const setState = useSafeSetState();
+
+  const onSave = async () => {
+    logFirebaseEvent('CREATE_NEW_CATEGORY_PAGE_SAVE_BTN_ON_TAP');
+    logFirebaseEvent('Button_backend_call');
+    const documents = documentsPort();
+    const reference = documents.newDocument(CategoriesRecord.collection);
+    try {
+      await documents.set(
+        reference,
+        newCategoryData(model.nameController.text, model.rankController.text, model.uploadedFileUrl),
+      );
+    } catch (error) {
+      console.debug(`Category not created: ${String(error)}`);
+      tellAdmin(AdminMessages.saveFailed);
+      return;
+    }
+    logFirebaseEvent('Button_navigate_to');
+    nav.pushNamed(RouteNames.categoryList);
+  };
+
+  return (
+    <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel}>
+      <Box component="header" sx={{ display: 'flex', justifyContent: 'flex-end', py: 1 }}>
+        <FFIconButton
+          label="Schließen"
+          icon={<CloseSharpIcon />}
+          iconColor={theme.primaryText}
+          buttonSize={48}
+          borderRadius={24}
+          onPressed={() => {
+            logFirebaseEvent('CREATE_NEW_CATEGORY_close_sharp_ICN_ON_T');
+            logFirebaseEvent('IconButton_navigate_to');
+            nav.pushNamed(RouteNames.categoryList);
+          }}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography component="h1" style={textCss(theme.headlineSmall)}>
+          Create New Category
+        </Typography>
+        <AdminTextField
+          id="new-category-name"
+          label="Place Name"
+          controller={model.nameController}
+          focusNode={model.nameFocusNode}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1 }}>
+            <AdminTextField
+              id="new-category-rank"
+              label="Rank"
+              controller={model.rankController}
+              focusNode={model.rankFocusNode}
+            />
+          </Box>
+          {model.uploadedFileUrl !== '' && (
+            <CroppedImage src={model.uploadedFileUrl} width={48} height={48} alt="Hochgeladenes Bild" />
+          )}
+          <FFButtonWidget
+            text="Upload Image"
+            options={adminButtonOptions({ padding: { start: 12, top: 0, end: 12, bottom: 0 } })}
+            onPressed={async () => {
+              logFirebaseEvent('CREATE_NEW_CATEGORY_UPLOAD_IMAGE_BTN_ON_');
+              await imageUploadSequence(model, setState);
+            }}
+          />
+        </Box>
+        <FFButtonWidget text="Save" options={adminButtonOptions()} onPressed={onSave} />
+      </Box>
+    </AdminScreenFrame>
+  );
+}

@@ -1,0 +1,72 @@
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { useId } from 'react';
+import type { UsersRecord } from '../../backend/schema/records/users_record.js';
+import { textCss } from '../../components/account_form/text_css.js';
+import { FFTheme } from '../../shell/theme.js';
+import { joinedText, upcomingHeartCount } from './member_list.js';
+
+export interface MemberRowProps {
+  readonly member: UsersRecord;
+  readonly onTap: () => void;
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** One member in a frame: name, upcoming hearts and the joining time, spread across the row. */
+export function MemberRow({ member, onTap }: MemberRowProps) {
+  const theme = FFTheme.of();
+  const descriptionId = useId();
+  const hearts = upcomingHeartCount(member);
+  const joined = joinedText(member);
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`Chat mit ${member.displayName}`}
+      aria-describedby={descriptionId}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1.5,
+        border: `1px solid ${theme.alternate}`,
+        borderRadius: '8px',
+        backgroundColor: theme.secondaryBackground,
+      }}
+    >
+      <Typography component="span" sx={{ flex: 1, textAlign: 'start' }} style={textCss(theme.bodyLarge)}>
+        {member.displayName}
+      </Typography>
+      <Typography component="span" data-testid="upcoming-hearts" style={textCss(theme.bodyLarge)}>
+        {String(hearts)}
+      </Typography>
+      <Box
+        component="span"
+        data-testid="joined"
+        sx={{
+          minWidth: 72,
+          textAlign: 'center',
+          px: 1.5,
+          py: 0.5,
+          borderRadius: '16px',
+          backgroundColor: theme.accent1,
+        }}
+        style={textCss(theme.bodySmall)}
+      >
+        {joined}
+      </Box>
+      <Box component="span" id={descriptionId} sx={visuallyHidden}>
+        {`${hearts === 1 ? '1 kommendes Herz' : `${String(hearts)} kommende Herzen`}${joined === '' ? '' : `, dabei seit ${joined}`}`}
+      </Box>
+    </ButtonBase>
+  );
+}
