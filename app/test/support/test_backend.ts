@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 import type { Backend } from '../../src/backend/platform/backend.js';
 import type { AuthUser } from '../../src/backend/platform/auth.js';
+import { DocumentReference } from '../../src/backend/platform/documents.js';
 import { createLocalBackend } from '../../src/backend/adapters/local/local_backend.js';
 import { decodeWebConfig, INIT_JSON_PATH } from '../../src/backend/adapters/web_config.js';
 import type { QuorvaleServer } from './quorvale_server.js';
@@ -10,6 +11,9 @@ export interface TestBackend {
   readonly user: AuthUser;
   readonly email: string;
 }
+
+/** The member's `users` document. */
+export const userRef = (member: TestBackend) => new DocumentReference(`users/${member.user.uid}`);
 
 let bundles = 0;
 

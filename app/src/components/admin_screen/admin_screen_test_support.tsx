@@ -4,17 +4,15 @@ import { FFAppStateProvider } from '../../app_state/app_state_provider.js';
 import { FFAppState } from '../../app_state/ff_app_state.js';
 import { setCurrentUser, setCurrentUserRecord } from '../../auth/current_user.js';
 import { setBackend } from '../../backend/backend_registry.js';
-import { DocumentReference, type DocumentData } from '../../backend/platform/documents.js';
+import type { DocumentData } from '../../backend/platform/documents.js';
 import { FFParameters, type AsyncParamLoader } from '../../nav/ff_parameters.js';
 import { PageParametersContext, type Nav } from '../../nav/nav.js';
 import { SnackBarHost } from '../../shell/snack_bar.js';
 import type { QuorvaleServer } from '../../../test/support/quorvale_server.js';
 import { WithNav } from '../../../test/support/recording_nav.js';
-import { memberBackend, type TestBackend } from '../../../test/support/test_backend.js';
+import { memberBackend, userRef, type TestBackend } from '../../../test/support/test_backend.js';
 
 // For the tests of the administration screens only.
-
-export const userRef = (member: TestBackend) => new DocumentReference(`users/${member.user.uid}`);
 
 /** A new member with a `users` document as the app writes it (plus `extra`); an administrator when asked. */
 export async function newMember(

@@ -18,6 +18,12 @@ export function pushCategoryPage(nav: Nav, category: CategoriesRecord): void {
   nav.pushNamed(RouteNames.categoryPage, categoryParams(category));
 }
 
+/** Opens the category anew, or the category list when the screen has none. */
+export function pushCategoryPageOrList(nav: Nav, category: CategoriesRecord | undefined): void {
+  if (category === undefined) nav.pushNamed(RouteNames.categoryList);
+  else pushCategoryPage(nav, category);
+}
+
 export function pushCreatePlacePage(nav: Nav, category: CategoriesRecord): void {
   nav.pushNamed(RouteNames.createPlacePage, categoryParams(category));
 }

@@ -1,81 +1,26 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setCurrentUser } from '../../auth/current_user.js';
-import { setBackend } from '../../backend/backend_registry.js';
-import { DocumentReference } from '../../backend/platform/documents.js';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { UsersRecord } from '../../backend/schema/records/users_record.js';
-import { startQuorvaleServer, type QuorvaleServer } from '../../../test/support/quorvale_server.js';
-import { recordingNav, WithNav } from '../../../test/support/recording_nav.js';
-import { memberBackend, type TestBackend } from '../../../test/support/test_backend.js';
-import { useModalBottomSheet } from '../modal_bottom_sheet/modal_bottom_sheet.js';
+import { recordingNav } from '../../../test/support/recording_nav.js';
+import { userRef, type TestBackend } from '../../../test/support/test_backend.js';
+import {
+  closedCount,
+  openSheet,
+  sheetClosed,
+  sheetMembers,
+} from '../modal_bottom_sheet/sheet_test_support.js';
 import { showBlockChatConfirm } from './block_chat_confirm_widget.js';
 
-let server: QuorvaleServer;
-let vera: TestBackend;
-let otto: TestBackend;
-let nina: TestBackend;
 const nav = recordingNav();
-const userRef = (member: TestBackend) => new DocumentReference(`users/${member.user.uid}`);
+const members = sheetMembers(['vera', 'otto', 'nina'], () => ({
+  vera: { display_name: 'Vera' },
+  otto: { display_name: 'Otto' },
+  nina: {},
+}));
 
-beforeAll(async () => {
-  server = await startQuorvaleServer();
-  [vera, otto, nina] = await Promise.all([
-    memberBackend(server),
-    memberBackend(server),
-    memberBackend(server),
-  ]);
-  await Promise.all([
-    vera.backend.documents.set(userRef(vera), { display_name: 'Vera' }),
-    otto.backend.documents.set(userRef(otto), { display_name: 'Otto' }),
-    nina.backend.documents.set(userRef(nina), {}),
-  ]);
-  setBackend(vera.backend);
-  setCurrentUser({ uid: vera.user.uid });
-});
+const open = (member: TestBackend) =>
+  openSheet((sheet) => showBlockChatConfirm(sheet, userRef(member)), 'Person blockieren', nav);
 
-afterAll(async () => {
-  await Promise.all([vera, otto, nina].map((m) => m.backend.dispose()));
-  await server.stop();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.clearAllMocks();
-});
-
-// A screen that shows the sheet, as the chat screen does, and says when it has closed.
-function Opener({ member }: { readonly member: DocumentReference }) {
-  const sheet = useModalBottomSheet();
-  const [closed, setClosed] = useState(0);
-  return (
-    <>
-      <button
-        onClick={() => {
-          void showBlockChatConfirm(sheet, member).then(() => {
-            setClosed((n) => n + 1);
-          });
-        }}
-      >
-        öffnen
-      </button>
-      <output aria-label="geschlossen">{closed}</output>
-      {sheet.element}
-    </>
-  );
-}
-
-async function open(member: TestBackend) {
-  render(
-    <WithNav nav={nav}>
-      <Opener member={userRef(member)} />
-    </WithNav>,
-  );
-  fireEvent.click(screen.getByRole('button', { name: 'öffnen' }));
-  return screen.findByRole('dialog', { name: 'Person blockieren' });
-}
-
-const closedCount = () => screen.getByRole('status', { name: 'geschlossen', hidden: true }).textContent;
 const blockedBy = async (member: TestBackend) =>
   (await UsersRecord.getDocumentOnce(userRef(member))).blockedBy.map((r) => r.path);
 
@@ -83,13 +28,13 @@ describe('BlockChatConfirm', () => {
   it.each([
     {
       name: 'with a name',
-      member: () => otto,
+      member: () => members.otto,
       question: 'Willst du diese Person blockieren?Otto?',
       button: 'blockierenOtto',
     },
     {
       name: 'without a name',
-      member: () => nina,
+      member: () => members.nina,
       question: 'Willst du diese Person blockieren??',
       button: 'blockieren',
     },
@@ -101,9 +46,9 @@ describe('BlockChatConfirm', () => {
   });
 
   it('blocks: one entry even when blocked twice, the sheet closes and the chat list opens', async () => {
-    const events = vi.spyOn(vera.backend.analytics, 'logEvent');
+    const events = vi.spyOn(members.vera.backend.analytics, 'logEvent');
     for (let time = 1; time <= 2; time++) {
-      const dialog = await open(otto);
+      const dialog = await open(members.otto);
       fireEvent.click(await within(dialog).findByRole('button', { name: 'blockierenOtto' }));
       await vi.waitFor(() => {
         expect(screen.queryByRole('dialog')).toBeNull();
@@ -112,7 +57,7 @@ describe('BlockChatConfirm', () => {
       expect(nav.pushNamed).toHaveBeenLastCalledWith('AllChats');
       cleanup();
     }
-    expect(await blockedBy(otto)).toEqual([userRef(vera).path]);
+    expect(await blockedBy(members.otto)).toEqual([userRef(members.vera).path]);
     expect(events.mock.calls.slice(0, 4).map(([event]) => event)).toEqual([
       'BLOCK_CHAT_CONFIRM_COMP__BTN_ON_TAP',
       'Button_backend_call',
@@ -122,25 +67,23 @@ describe('BlockChatConfirm', () => {
   });
 
   it('"abbrechen" closes the sheet and writes nothing', async () => {
-    const events = vi.spyOn(vera.backend.analytics, 'logEvent');
-    const dialog = await open(nina);
+    const events = vi.spyOn(members.vera.backend.analytics, 'logEvent');
+    const dialog = await open(members.nina);
     fireEvent.click(await within(dialog).findByRole('button', { name: 'abbrechen' }));
-    await vi.waitFor(() => {
-      expect(closedCount()).toBe('1');
-    });
+    await sheetClosed();
     expect(events.mock.calls.map(([event]) => event)).toEqual([
       'BLOCK_CHAT_CONFIRM_ABBRECHEN_BTN_ON_TAP',
       'Button_bottom_sheet',
     ]);
-    expect(await blockedBy(nina)).toEqual([]);
+    expect(await blockedBy(members.nina)).toEqual([]);
     expect(nav.pushNamed).not.toHaveBeenCalled();
   });
 
   it('stays open without navigating when the block cannot be stored', async () => {
-    const dialog = await open(nina);
+    const dialog = await open(members.nina);
     const button = await within(dialog).findByRole('button', { name: 'blockieren' });
     // Signed out meanwhile: the server refuses the write.
-    await vera.backend.auth.signOut();
+    await members.vera.backend.auth.signOut();
     fireEvent.click(button);
     await vi.waitFor(() => {
       expect(button.getAttribute('aria-busy')).toBe('false');

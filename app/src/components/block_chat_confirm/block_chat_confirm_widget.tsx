@@ -1,11 +1,7 @@
 import { Typography } from '@mui/material';
 import type { MouseEvent } from 'react';
-import { currentUserReference } from '../../auth/current_user.js';
-import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
-import { documentsPort } from '../../backend/backend_registry.js';
-import { arrayUnion, type DocumentReference } from '../../backend/platform/documents.js';
+import type { DocumentReference } from '../../backend/platform/documents.js';
 import { useNav } from '../../nav/nav.js';
-import { RouteNames } from '../../nav/route_names.js';
 import { useCreateModel } from '../../shell/ff_model.js';
 import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
@@ -13,8 +9,10 @@ import { FFButtonWidget } from '../ff_button/ff_button_widget.js';
 import { MemberSheetCard } from '../modal_bottom_sheet/member_sheet_card.js';
 import type { ModalBottomSheet } from '../modal_bottom_sheet/modal_bottom_sheet.js';
 import { sheetButton } from '../modal_bottom_sheet/sheet_buttons.js';
+import { SheetCloseButton } from '../modal_bottom_sheet/sheet_close_button.js';
 import { BlockChatConfirmModel } from './block_chat_confirm_model.js';
 import { BlockIcon } from './block_icon.js';
+import { changeBlock } from './change_block.js';
 
 export interface BlockChatConfirmWidgetProps {
   /** The member to block. */
@@ -30,24 +28,6 @@ export function BlockChatConfirmWidget({ chatUser, close, model }: BlockChatConf
   const nav = useNav();
   const theme = FFTheme.of();
 
-  const onBlock = async () => {
-    logFirebaseEvent('BLOCK_CHAT_CONFIRM_COMP__BTN_ON_TAP');
-    logFirebaseEvent('Button_backend_call');
-    const me = currentUserReference();
-    if (me === null) return;
-    try {
-      await documentsPort().update(chatUser, { blocked_by: arrayUnion(me) });
-    } catch (error) {
-      // The sheet stays open; nothing is shown.
-      console.debug(`Block not stored: ${String(error)}`);
-      return;
-    }
-    logFirebaseEvent('Button_bottom_sheet');
-    close();
-    logFirebaseEvent('Button_navigate_to');
-    nav.pushNamed(RouteNames.allChats);
-  };
-
   return (
     <MemberSheetCard member={chatUser}>
       {(user) => (
@@ -56,19 +36,23 @@ export function BlockChatConfirmWidget({ chatUser, close, model }: BlockChatConf
             {`Willst du diese Person blockieren?${user.displayName}?`}
           </Typography>
           <FFButtonWidget
-            onPressed={onBlock}
+            onPressed={() =>
+              changeBlock({
+                change: 'block',
+                chatUser,
+                tapEvent: 'BLOCK_CHAT_CONFIRM_COMP__BTN_ON_TAP',
+                close,
+                nav,
+              })
+            }
             text={`blockieren${user.displayName}`}
             icon={<BlockIcon sx={{ fontSize: 20 }} />}
             options={sheetButton(theme, 'danger')}
           />
-          <FFButtonWidget
-            onPressed={() => {
-              logFirebaseEvent('BLOCK_CHAT_CONFIRM_ABBRECHEN_BTN_ON_TAP');
-              logFirebaseEvent('Button_bottom_sheet');
-              close();
-            }}
+          <SheetCloseButton
             text="abbrechen"
-            options={sheetButton(theme, 'plain')}
+            tapEvent="BLOCK_CHAT_CONFIRM_ABBRECHEN_BTN_ON_TAP"
+            close={close}
           />
         </>
       )}

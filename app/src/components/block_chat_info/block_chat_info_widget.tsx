@@ -1,13 +1,11 @@
 import { Box, Typography } from '@mui/material';
 import type { DocumentReference } from '../../backend/platform/documents.js';
-import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import { useCreateModel } from '../../shell/ff_model.js';
 import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
-import { FFButtonWidget } from '../ff_button/ff_button_widget.js';
 import { MemberSheetCard } from '../modal_bottom_sheet/member_sheet_card.js';
 import type { ModalBottomSheet } from '../modal_bottom_sheet/modal_bottom_sheet.js';
-import { sheetButton } from '../modal_bottom_sheet/sheet_buttons.js';
+import { SheetCloseButton } from '../modal_bottom_sheet/sheet_close_button.js';
 import { BlockChatInfoModel } from './block_chat_info_model.js';
 
 export interface BlockChatInfoWidgetProps {
@@ -30,14 +28,11 @@ export function BlockChatInfoWidget({ chatUser, close, model }: BlockChatInfoWid
             {`Diese Person hat dich blockiert:${user.displayName}`}
           </Typography>
           <Box sx={{ minHeight: 24 }} />
-          <FFButtonWidget
-            onPressed={() => {
-              logFirebaseEvent('BLOCK_CHAT_INFO_COMP_OK_BTN_ON_TAP');
-              logFirebaseEvent('Button_bottom_sheet');
-              close();
-            }}
+          <SheetCloseButton
             text="Ok"
-            options={sheetButton(theme, 'primary')}
+            kind="primary"
+            tapEvent="BLOCK_CHAT_INFO_COMP_OK_BTN_ON_TAP"
+            close={close}
           />
         </>
       )}

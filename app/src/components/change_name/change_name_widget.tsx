@@ -1,4 +1,4 @@
-import { Box, Divider, Paper, TextField, Typography } from '@mui/material';
+import { Box, Divider, TextField, Typography } from '@mui/material';
 import { useReducer, useRef } from 'react';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.js';
 import { currentUserDisplayName, currentUserReference } from '../../auth/current_user.js';
@@ -13,7 +13,9 @@ import { AutocompleteOptionsList } from '../autocomplete_options_list/autocomple
 import { useAutocompleteNavigation } from '../autocomplete_options_list/use_autocomplete_navigation.js';
 import { FFButtonWidget } from '../ff_button/ff_button_widget.js';
 import { FFIconButton } from '../ff_icon_button/ff_icon_button.js';
+import { SheetCard } from '../modal_bottom_sheet/sheet_card.js';
 import { sheetButton } from '../modal_bottom_sheet/sheet_buttons.js';
+import { SheetCloseButton } from '../modal_bottom_sheet/sheet_close_button.js';
 import { CloseRoundedIcon } from './change_name_icons.js';
 import { ChangeNameModel, changeNameSuggestions } from './change_name_model.js';
 
@@ -51,18 +53,7 @@ export function ChangeNameWidget({ close }: ChangeNameWidgetProps) {
   };
 
   return (
-    <Paper
-      elevation={3}
-      sx={{
-        m: 2,
-        p: 2,
-        borderRadius: '16px',
-        backgroundColor: theme.secondaryBackground,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-      }}
-    >
+    <SheetCard>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Typography
           component="h2"
@@ -86,14 +77,11 @@ export function ChangeNameWidget({ close }: ChangeNameWidgetProps) {
       <Divider />
       <AuthUserStreamWidget builder={() => <NameField model={model} />} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
-        <FFButtonWidget
-          onPressed={() => {
-            logFirebaseEvent('CHANGE_NAME_COMP_ABBRECHEN_BTN_ON_TAP');
-            logFirebaseEvent('Button_bottom_sheet');
-            close();
-          }}
+        <SheetCloseButton
           text="abbrechen"
-          options={{ ...sheetButton(theme, 'plain'), width: 130 }}
+          tapEvent="CHANGE_NAME_COMP_ABBRECHEN_BTN_ON_TAP"
+          close={close}
+          width={130}
         />
         <FFButtonWidget
           onPressed={onSave}
@@ -101,7 +89,7 @@ export function ChangeNameWidget({ close }: ChangeNameWidgetProps) {
           options={{ ...sheetButton(theme, 'primary'), width: 130 }}
         />
       </Box>
-    </Paper>
+    </SheetCard>
   );
 }
 

@@ -6,7 +6,7 @@ import { ChatsRecord } from '../../backend/schema/records/chats_record.js';
 import { listOfUsersForChat } from '../../custom_functions/chat_functions.js';
 import type { Nav } from '../../nav/nav.js';
 import { RouteNames } from '../../nav/route_names.js';
-import { ParamType, serializeParam } from '../../nav/serialization_util.js';
+import { chatOne2OneNavOptions } from '../../pages/chat_one2one/chat_one2one_route.js';
 
 /** What a page model keeps of a member tap: the last chat lookup and the last chat created. */
 export interface ChatTapResults {
@@ -41,7 +41,7 @@ export async function openOrCreateChat(
   const existing = results.existingChats.find((chat) => chat.users.some((user) => user.isEqual(other)));
   if (existing !== undefined) {
     logFirebaseEvent(`${eventPrefix}_navigate_to`);
-    pushChat(nav, existing, other);
+    nav.pushNamed(RouteNames.chatOne2One, chatOne2OneNavOptions(existing, other));
     return;
   }
   logFirebaseEvent(`${eventPrefix}_backend_call`);
@@ -51,15 +51,5 @@ export async function openOrCreateChat(
   await documents.set(reference, data);
   results.newChat = ChatsRecord.getDocumentFromData(data, reference);
   logFirebaseEvent(`${eventPrefix}_navigate_to`);
-  pushChat(nav, results.newChat, other);
-}
-
-/** Pushes the chat screen with the chat and its partner as parameters, the record also in memory. */
-export function pushChat(nav: Nav, chat: ChatsRecord, chatUser: DocumentReference): void {
-  const queryParameters: Record<string, string> = {};
-  const chatText = serializeParam(chat, ParamType.Document);
-  const userText = serializeParam(chatUser, ParamType.DocumentReference);
-  if (chatText !== undefined) queryParameters.chat = chatText;
-  if (userText !== undefined) queryParameters.chatUser = userText;
-  nav.pushNamed(RouteNames.chatOne2One, { queryParameters, extra: { chat } });
+  nav.pushNamed(RouteNames.chatOne2One, chatOne2OneNavOptions(results.newChat, other));
 }

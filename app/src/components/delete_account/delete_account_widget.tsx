@@ -1,4 +1,4 @@
-import { Paper, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { authManager } from '../../auth/firebase_auth_manager.js';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import { clearRedirectLocation, prepareAuthEvent } from '../../nav/app_state_notifier.js';
@@ -9,7 +9,9 @@ import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
 import { useMounted } from '../account_form/use_mounted.js';
 import { FFButtonWidget } from '../ff_button/ff_button_widget.js';
+import { SheetCard } from '../modal_bottom_sheet/sheet_card.js';
 import { sheetButton } from '../modal_bottom_sheet/sheet_buttons.js';
+import { SheetCloseButton } from '../modal_bottom_sheet/sheet_close_button.js';
 import { DeleteAccountModel } from './delete_account_model.js';
 import { DeleteForeverIcon } from './delete_forever_icon.js';
 
@@ -44,20 +46,7 @@ export function DeleteAccountWidget({ close }: DeleteAccountWidgetProps) {
   };
 
   return (
-    <Paper
-      elevation={3}
-      sx={{
-        m: 2,
-        p: 2,
-        borderRadius: '16px',
-        backgroundColor: theme.secondaryBackground,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: 2,
-        '& .MuiButton-root': { width: '100%' },
-      }}
-    >
+    <SheetCard stretchButtons>
       <Typography style={textCss(theme.bodyMedium)}>{DELETE_ACCOUNT_QUESTION}</Typography>
       <FFButtonWidget
         onPressed={onDelete}
@@ -65,15 +54,12 @@ export function DeleteAccountWidget({ close }: DeleteAccountWidgetProps) {
         icon={<DeleteForeverIcon />}
         options={sheetButton(theme, 'danger')}
       />
-      <FFButtonWidget
-        onPressed={() => {
-          logFirebaseEvent('DELETE_ACCOUNT_COMP_ABBRECHEN_BTN_ON_TAP');
-          logFirebaseEvent('Button_navigate_back');
-          close();
-        }}
+      <SheetCloseButton
         text="abbrechen"
-        options={sheetButton(theme, 'plain')}
+        tapEvent="DELETE_ACCOUNT_COMP_ABBRECHEN_BTN_ON_TAP"
+        closeEvent="Button_navigate_back"
+        close={close}
       />
-    </Paper>
+    </SheetCard>
   );
 }

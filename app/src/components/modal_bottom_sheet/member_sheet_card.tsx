@@ -1,10 +1,11 @@
-import { Box, CircularProgress, Paper } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { DocumentReference } from '../../backend/platform/documents.js';
 import { UsersRecord } from '../../backend/schema/records/users_record.js';
 import { FFTheme } from '../../shell/theme.js';
 import { useStream } from '../activity_day_component/use_stream.js';
 import { BUSY_LABEL } from '../ff_button/ff_button_widget.js';
+import { SheetCard } from './sheet_card.js';
 
 export interface MemberSheetCardProps {
   /** The member the sheet is about; their document is followed live. */
@@ -24,23 +25,5 @@ export function MemberSheetCard({ member, children }: MemberSheetCardProps) {
       </Box>
     );
   }
-  return (
-    <Paper
-      elevation={3}
-      sx={{
-        m: 2,
-        p: 2,
-        borderRadius: '16px',
-        backgroundColor: theme.secondaryBackground,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: 2,
-        // The shared buttons stretch to the card's width.
-        '& .MuiButton-root': { width: '100%' },
-      }}
-    >
-      {children(user.value)}
-    </Paper>
-  );
+  return <SheetCard stretchButtons>{children(user.value)}</SheetCard>;
 }

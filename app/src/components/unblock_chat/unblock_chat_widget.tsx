@@ -1,17 +1,15 @@
 import { Typography } from '@mui/material';
-import { currentUserReference } from '../../auth/current_user.js';
-import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
-import { documentsPort } from '../../backend/backend_registry.js';
-import { arrayRemove, type DocumentReference } from '../../backend/platform/documents.js';
+import type { DocumentReference } from '../../backend/platform/documents.js';
 import { useNav } from '../../nav/nav.js';
-import { RouteNames } from '../../nav/route_names.js';
 import { useCreateModel } from '../../shell/ff_model.js';
 import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
+import { changeBlock } from '../block_chat_confirm/change_block.js';
 import { FFButtonWidget } from '../ff_button/ff_button_widget.js';
 import { MemberSheetCard } from '../modal_bottom_sheet/member_sheet_card.js';
 import type { ModalBottomSheet } from '../modal_bottom_sheet/modal_bottom_sheet.js';
 import { sheetButton } from '../modal_bottom_sheet/sheet_buttons.js';
+import { SheetCloseButton } from '../modal_bottom_sheet/sheet_close_button.js';
 import { UnblockChatModel } from './unblock_chat_model.js';
 
 export interface UnblockChatWidgetProps {
@@ -28,24 +26,6 @@ export function UnblockChatWidget({ chatUser, close, model }: UnblockChatWidgetP
   const nav = useNav();
   const theme = FFTheme.of();
 
-  const onUnblock = async () => {
-    logFirebaseEvent('UNBLOCK_CHAT_COMP__BTN_ON_TAP');
-    logFirebaseEvent('Button_backend_call');
-    const me = currentUserReference();
-    if (me === null) return;
-    try {
-      await documentsPort().update(chatUser, { blocked_by: arrayRemove(me) });
-    } catch (error) {
-      // The sheet stays open; nothing is shown.
-      console.debug(`Block not lifted: ${String(error)}`);
-      return;
-    }
-    logFirebaseEvent('Button_bottom_sheet');
-    close();
-    logFirebaseEvent('Button_navigate_to');
-    nav.pushNamed(RouteNames.allChats);
-  };
-
   return (
     <MemberSheetCard member={chatUser}>
       {(user) => (
@@ -60,19 +40,19 @@ export function UnblockChatWidget({ chatUser, close, model }: UnblockChatWidgetP
             {`You  Blocked chatting with ${user.displayName}  recently. Want to UNBLOCK now?`}
           </Typography>
           <FFButtonWidget
-            onPressed={onUnblock}
+            onPressed={() =>
+              changeBlock({
+                change: 'unblock',
+                chatUser,
+                tapEvent: 'UNBLOCK_CHAT_COMP__BTN_ON_TAP',
+                close,
+                nav,
+              })
+            }
             text={`Unblock ${user.displayName}`}
             options={sheetButton(theme, 'primary')}
           />
-          <FFButtonWidget
-            onPressed={() => {
-              logFirebaseEvent('UNBLOCK_CHAT_COMP_CANCEL_BTN_ON_TAP');
-              logFirebaseEvent('Button_bottom_sheet');
-              close();
-            }}
-            text="Cancel"
-            options={sheetButton(theme, 'plain')}
-          />
+          <SheetCloseButton text="Cancel" tapEvent="UNBLOCK_CHAT_COMP_CANCEL_BTN_ON_TAP" close={close} />
         </>
       )}
     </MemberSheetCard>

@@ -6,13 +6,13 @@ import { textCss } from '../../components/account_form/text_css.js';
 import { useScreenView } from '../../components/account_form/use_screen_view.js';
 import { useStream } from '../../components/activity_day_component/use_stream.js';
 import { AdminGuard } from '../../components/admin_screen/admin_guard.js';
+import { AdminHeader, AdminNavButton } from '../../components/admin_screen/admin_header.js';
 import { AddCircleIcon, ArrowBackIcon } from '../../components/admin_screen/admin_icons.js';
-import { AdminLoadingBlock } from '../../components/admin_screen/admin_loading.js';
+import { AdminList } from '../../components/admin_screen/admin_list.js';
 import { AdminScreenFrame } from '../../components/admin_screen/admin_screen_frame.js';
 import { CroppedImage } from '../../components/admin_screen/cropped_image.js';
 import { pushCategoryPage } from '../../components/admin_screen/push_category_page.js';
 import { useInitEvents } from '../../components/admin_screen/use_init_events.js';
-import { FFIconButton } from '../../components/ff_icon_button/ff_icon_button.js';
 import { ToggleCategoryWidget } from '../../components/toggle_category/toggle_category_widget.js';
 import { useNav } from '../../nav/nav.js';
 import { RouteNames } from '../../nav/route_names.js';
@@ -40,59 +40,43 @@ function CategoryList() {
 
   return (
     <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel}>
-      <Box
-        component="header"
-        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}
-      >
-        <FFIconButton
+      <AdminHeader>
+        <AdminNavButton
           label="Zurück"
           icon={<ArrowBackIcon />}
-          iconColor={theme.primaryText}
-          buttonSize={48}
-          borderRadius={24}
+          tapEvent="CATEGORY_LIST_PAGE_arrow_back_ICN_ON_TAP"
           onPressed={() => {
-            logFirebaseEvent('CATEGORY_LIST_PAGE_arrow_back_ICN_ON_TAP');
-            logFirebaseEvent('IconButton_navigate_to');
             nav.pushNamed(RouteNames.adminPage);
           }}
         />
-        <FFIconButton
+        <AdminNavButton
           label="Neue Kategorie"
           icon={<AddCircleIcon />}
           iconColor={theme.primary}
           iconSize={32}
-          buttonSize={48}
-          borderRadius={24}
+          tapEvent="CATEGORY_LIST_PAGE_plusCircle_ICN_ON_TAP"
           onPressed={() => {
-            logFirebaseEvent('CATEGORY_LIST_PAGE_plusCircle_ICN_ON_TAP');
-            logFirebaseEvent('IconButton_navigate_to');
             nav.pushNamed(RouteNames.createNewCategory);
           }}
         />
-      </Box>
-      {categories.value === undefined ? (
-        <AdminLoadingBlock label="Kategorien werden geladen" />
-      ) : (
-        <Box
-          component="ul"
-          aria-label="Kategorien"
-          sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-        >
-          {categories.value.map((category, position, all) => (
-            // A switch keeps its value while its position and the number of categories stay.
-            <li key={`Keyzt0_${position}_of_${all.length}`}>
-              <CategoryRow
-                category={category}
-                onTap={() => {
-                  logFirebaseEvent('CATEGORY_LIST_PAGE_Row_n4679ytl_ON_TAP');
-                  logFirebaseEvent('Row_navigate_to');
-                  pushCategoryPage(nav, category);
-                }}
-              />
-            </li>
-          ))}
-        </Box>
-      )}
+      </AdminHeader>
+      <AdminList
+        label="Kategorien"
+        loadingLabel="Kategorien werden geladen"
+        items={categories.value}
+        // A switch keeps its value while its position and the number of categories stay.
+        itemKey={(_, position, all) => `Keyzt0_${position}_of_${all.length}`}
+        renderItem={(category) => (
+          <CategoryRow
+            category={category}
+            onTap={() => {
+              logFirebaseEvent('CATEGORY_LIST_PAGE_Row_n4679ytl_ON_TAP');
+              logFirebaseEvent('Row_navigate_to');
+              pushCategoryPage(nav, category);
+            }}
+          />
+        )}
+      />
     </AdminScreenFrame>
   );
 }

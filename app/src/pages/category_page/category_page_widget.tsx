@@ -7,14 +7,14 @@ import { textCss } from '../../components/account_form/text_css.js';
 import { useScreenView } from '../../components/account_form/use_screen_view.js';
 import { adminButtonOptions } from '../../components/admin_screen/admin_buttons.js';
 import { AdminGuard } from '../../components/admin_screen/admin_guard.js';
+import { AdminHeader, AdminNavButton } from '../../components/admin_screen/admin_header.js';
 import { AddCircleOutlineIcon, ArrowBackIcon } from '../../components/admin_screen/admin_icons.js';
-import { AdminLoadingBlock } from '../../components/admin_screen/admin_loading.js';
 import { AdminMessages, tellAdmin } from '../../components/admin_screen/admin_messages.js';
 import { AdminScreenFrame } from '../../components/admin_screen/admin_screen_frame.js';
+import { CategoryParamStatus } from '../../components/admin_screen/category_param_status.js';
 import { AdminTextField } from '../../components/admin_screen/admin_text_field.js';
 import { CroppedImage } from '../../components/admin_screen/cropped_image.js';
-import { imageUploadSequence } from '../../components/admin_screen/image_upload_sequence.js';
-import { MissingCategory } from '../../components/admin_screen/missing_category.js';
+import { ImageChangeRow } from '../../components/admin_screen/image_upload_rows.js';
 import {
   pushCategoryPlacePage,
   pushCreatePlacePage,
@@ -22,11 +22,9 @@ import {
 import { useCategoryParam } from '../../components/admin_screen/use_category_param.js';
 import { useInitEvents } from '../../components/admin_screen/use_init_events.js';
 import { FFButtonWidget } from '../../components/ff_button/ff_button_widget.js';
-import { FFIconButton } from '../../components/ff_icon_button/ff_icon_button.js';
 import { useNav } from '../../nav/nav.js';
 import { RouteNames } from '../../nav/route_names.js';
 import { useCreateModel } from '../../shell/ff_model.js';
-import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme } from '../../shell/theme.js';
 import { CategoryPageModel } from './category_page_model.js';
 import { categoryUpdateData } from './category_update.js';
@@ -51,28 +49,22 @@ function CategoryPage() {
   useScreenView('CategoryPage');
   useInitEvents('CATEGORY_CategoryPage_ON_INIT_STATE', 'CategoryPage_firestore_query');
   const nav = useNav();
-  const theme = FFTheme.of();
   const category = useCategoryParam();
   if (category.state === 'ready') model.fillFrom(category.record);
 
   return (
     <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel}>
-      <Box component="header" sx={{ py: 1 }}>
-        <FFIconButton
+      <AdminHeader>
+        <AdminNavButton
           label="Zurück"
           icon={<ArrowBackIcon />}
-          iconColor={theme.primaryText}
-          buttonSize={48}
-          borderRadius={24}
+          tapEvent="CATEGORY_PAGE_PAGE_arrow_back_ICN_ON_TAP"
           onPressed={() => {
-            logFirebaseEvent('CATEGORY_PAGE_PAGE_arrow_back_ICN_ON_TAP');
-            logFirebaseEvent('IconButton_navigate_to');
             nav.pushNamed(RouteNames.categoryList);
           }}
         />
-      </Box>
-      {category.state === 'loading' && <AdminLoadingBlock label="Kategorie wird geladen" />}
-      {category.state === 'missing' && <MissingCategory />}
+      </AdminHeader>
+      <CategoryParamStatus category={category} />
       {category.state === 'ready' && <CategoryEditor category={category.record} model={model} />}
     </AdminScreenFrame>
   );
@@ -86,8 +78,6 @@ function CategoryEditor({
   readonly model: CategoryPageModel;
 }) {
   const nav = useNav();
-  const setState = useSafeSetState();
-  const image = model.uploadedFileUrl === '' ? category.icon : model.uploadedFileUrl;
 
   const onSave = async () => {
     logFirebaseEvent('CATEGORY_PAGE_PAGE_SAVE_BTN_ON_TAP');
@@ -108,17 +98,12 @@ function CategoryEditor({
   return (
     <>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2 }}>
-          <CroppedImage src={image} width={80} height={80} alt="Bild der Kategorie" />
-          <FFButtonWidget
-            text="Change Image"
-            options={adminButtonOptions()}
-            onPressed={async () => {
-              logFirebaseEvent('CATEGORY_CHANGE_IMAGE_BTN_ON_TAP');
-              await imageUploadSequence(model, setState);
-            }}
-          />
-        </Box>
+        <ImageChangeRow
+          model={model}
+          storedImage={category.icon}
+          alt="Bild der Kategorie"
+          tapEvent="CATEGORY_CHANGE_IMAGE_BTN_ON_TAP"
+        />
         <AdminTextField
           id="category-name"
           label="Category Name"

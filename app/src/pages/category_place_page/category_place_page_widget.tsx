@@ -6,26 +6,27 @@ import { textCss } from '../../components/account_form/text_css.js';
 import { useScreenView } from '../../components/account_form/use_screen_view.js';
 import { adminButtonOptions } from '../../components/admin_screen/admin_buttons.js';
 import { AdminGuard } from '../../components/admin_screen/admin_guard.js';
+import { AdminHeader, AdminNavButton } from '../../components/admin_screen/admin_header.js';
 import { ArrowBackIcon, DeleteIcon } from '../../components/admin_screen/admin_icons.js';
-import { AdminLoadingBlock } from '../../components/admin_screen/admin_loading.js';
 import { AdminMessages, tellAdmin } from '../../components/admin_screen/admin_messages.js';
 import { AdminScreenFrame } from '../../components/admin_screen/admin_screen_frame.js';
+import { CategoryParamStatus } from '../../components/admin_screen/category_param_status.js';
 import { AdminTextField } from '../../components/admin_screen/admin_text_field.js';
-import { CroppedImage } from '../../components/admin_screen/cropped_image.js';
-import { imageUploadSequence } from '../../components/admin_screen/image_upload_sequence.js';
+import { ImageChangeRow } from '../../components/admin_screen/image_upload_rows.js';
 import { MissingCategory } from '../../components/admin_screen/missing_category.js';
-import { pushCategoryPage } from '../../components/admin_screen/push_category_page.js';
+import { PlaceTextFields } from '../../components/admin_screen/place_text_fields.js';
+import {
+  pushCategoryPage,
+  pushCategoryPageOrList,
+} from '../../components/admin_screen/push_category_page.js';
 import { useCategoryParam } from '../../components/admin_screen/use_category_param.js';
 import { useInitEvents } from '../../components/admin_screen/use_init_events.js';
 import { FFButtonWidget } from '../../components/ff_button/ff_button_widget.js';
-import { FFIconButton } from '../../components/ff_icon_button/ff_icon_button.js';
 import { newCustomFunction3 } from '../../custom_functions/place_functions.js';
 import { parseRank } from '../../custom_functions/rank.js';
 import { useNav, usePageParameters } from '../../nav/nav.js';
-import { RouteNames } from '../../nav/route_names.js';
 import { ParamType } from '../../nav/serialization_util.js';
 import { useCreateModel } from '../../shell/ff_model.js';
-import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme } from '../../shell/theme.js';
 import { CategoryPlacePageModel } from './category_place_page_model.js';
 import { editPlaceAt, removePlaceAt, savedIconUrl } from './place_list_edits.js';
@@ -45,7 +46,6 @@ function CategoryPlacePage() {
   useScreenView('CategoryPlacePage');
   useInitEvents('CATEGORY_PLACE_CategoryPlacePage_ON_INIT', 'CategoryPlacePage_firestore_query');
   const nav = useNav();
-  const theme = FFTheme.of();
   const category = useCategoryParam();
   const placeIndex = usePageParameters().getParam('placeIndex', ParamType.int);
   const record = category.state === 'ready' ? category.record : undefined;
@@ -54,23 +54,17 @@ function CategoryPlacePage() {
 
   return (
     <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel}>
-      <Box component="header" sx={{ py: 1 }}>
-        <FFIconButton
+      <AdminHeader>
+        <AdminNavButton
           label="Zurück"
           icon={<ArrowBackIcon />}
-          iconColor={theme.primaryText}
-          buttonSize={48}
-          borderRadius={24}
+          tapEvent="CATEGORY_PLACE_arrow_back_ICN_ON_TAP"
           onPressed={() => {
-            logFirebaseEvent('CATEGORY_PLACE_arrow_back_ICN_ON_TAP');
-            logFirebaseEvent('IconButton_navigate_to');
-            if (record === undefined) nav.pushNamed(RouteNames.categoryList);
-            else pushCategoryPage(nav, record);
+            pushCategoryPageOrList(nav, record);
           }}
         />
-      </Box>
-      {category.state === 'loading' && <AdminLoadingBlock label="Kategorie wird geladen" />}
-      {category.state === 'missing' && <MissingCategory />}
+      </AdminHeader>
+      <CategoryParamStatus category={category} />
       {record !== undefined && placeIndex !== undefined && shown !== undefined ? (
         <PlaceEditor category={record} placeIndex={placeIndex} shown={shown} model={model} />
       ) : (
@@ -91,8 +85,6 @@ interface PlaceEditorProps {
 function PlaceEditor({ category, placeIndex, shown, model }: PlaceEditorProps) {
   const nav = useNav();
   const theme = FFTheme.of();
-  const setState = useSafeSetState();
-  const image = model.uploadedFileUrl === '' ? shown.iconUrl : model.uploadedFileUrl;
 
   /** Tells what kept the write from happening; true when it was written. */
   const written = (outcome: PlaceWriteOutcome): boolean => {
@@ -154,29 +146,13 @@ function PlaceEditor({ category, placeIndex, shown, model }: PlaceEditorProps) {
       <Typography component="h1" style={textCss(theme.headlineSmall)}>
         Edit Place
       </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2 }}>
-        <CroppedImage src={image} width={80} height={80} alt="Bild des Ortes" />
-        <FFButtonWidget
-          text="Change Image"
-          options={adminButtonOptions()}
-          onPressed={async () => {
-            logFirebaseEvent('CATEGORY_PLACE_CHANGE_IMAGE_BTN_ON_TAP');
-            await imageUploadSequence(model, setState);
-          }}
-        />
-      </Box>
-      <AdminTextField
-        id="place-name"
-        label="Place Name"
-        controller={model.nameController}
-        focusNode={model.nameFocusNode}
+      <ImageChangeRow
+        model={model}
+        storedImage={shown.iconUrl}
+        alt="Bild des Ortes"
+        tapEvent="CATEGORY_PLACE_CHANGE_IMAGE_BTN_ON_TAP"
       />
-      <AdminTextField
-        id="place-instagram"
-        label="Instaggram"
-        controller={model.instagramController}
-        focusNode={model.instagramFocusNode}
-      />
+      <PlaceTextFields idPrefix="place" model={model} />
       <AdminTextField
         id="place-rank"
         label="Rank"

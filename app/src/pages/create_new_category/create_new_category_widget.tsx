@@ -6,19 +6,17 @@ import { textCss } from '../../components/account_form/text_css.js';
 import { useScreenView } from '../../components/account_form/use_screen_view.js';
 import { adminButtonOptions } from '../../components/admin_screen/admin_buttons.js';
 import { AdminGuard } from '../../components/admin_screen/admin_guard.js';
+import { AdminHeader, AdminNavButton } from '../../components/admin_screen/admin_header.js';
 import { CloseSharpIcon } from '../../components/admin_screen/admin_icons.js';
 import { AdminMessages, tellAdmin } from '../../components/admin_screen/admin_messages.js';
 import { AdminScreenFrame } from '../../components/admin_screen/admin_screen_frame.js';
 import { AdminTextField } from '../../components/admin_screen/admin_text_field.js';
-import { CroppedImage } from '../../components/admin_screen/cropped_image.js';
-import { imageUploadSequence } from '../../components/admin_screen/image_upload_sequence.js';
+import { RankUploadRow } from '../../components/admin_screen/image_upload_rows.js';
 import { useInitEvents } from '../../components/admin_screen/use_init_events.js';
 import { FFButtonWidget } from '../../components/ff_button/ff_button_widget.js';
-import { FFIconButton } from '../../components/ff_icon_button/ff_icon_button.js';
 import { useNav } from '../../nav/nav.js';
 import { RouteNames } from '../../nav/route_names.js';
 import { useCreateModel } from '../../shell/ff_model.js';
-import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme } from '../../shell/theme.js';
 import { CreateNewCategoryModel } from './create_new_category_model.js';
 import { newCategoryData } from './new_category_data.js';
@@ -38,7 +36,6 @@ function CreateNewCategory() {
   useInitEvents('CREATE_NEW_CATEGORY_CreateNewCategory_ON', 'CreateNewCategory_firestore_query');
   const nav = useNav();
   const theme = FFTheme.of();
-  const setState = useSafeSetState();
 
   const onSave = async () => {
     logFirebaseEvent('CREATE_NEW_CATEGORY_PAGE_SAVE_BTN_ON_TAP');
@@ -61,20 +58,16 @@ function CreateNewCategory() {
 
   return (
     <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel}>
-      <Box component="header" sx={{ display: 'flex', justifyContent: 'flex-end', py: 1 }}>
-        <FFIconButton
+      <AdminHeader justify="flex-end">
+        <AdminNavButton
           label="Schließen"
           icon={<CloseSharpIcon />}
-          iconColor={theme.primaryText}
-          buttonSize={48}
-          borderRadius={24}
+          tapEvent="CREATE_NEW_CATEGORY_close_sharp_ICN_ON_T"
           onPressed={() => {
-            logFirebaseEvent('CREATE_NEW_CATEGORY_close_sharp_ICN_ON_T');
-            logFirebaseEvent('IconButton_navigate_to');
             nav.pushNamed(RouteNames.categoryList);
           }}
         />
-      </Box>
+      </AdminHeader>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography component="h1" style={textCss(theme.headlineSmall)}>
           Create New Category
@@ -85,27 +78,12 @@ function CreateNewCategory() {
           controller={model.nameController}
           focusNode={model.nameFocusNode}
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ flex: 1 }}>
-            <AdminTextField
-              id="new-category-rank"
-              label="Rank"
-              controller={model.rankController}
-              focusNode={model.rankFocusNode}
-            />
-          </Box>
-          {model.uploadedFileUrl !== '' && (
-            <CroppedImage src={model.uploadedFileUrl} width={48} height={48} alt="Hochgeladenes Bild" />
-          )}
-          <FFButtonWidget
-            text="Upload Image"
-            options={adminButtonOptions({ padding: { start: 12, top: 0, end: 12, bottom: 0 } })}
-            onPressed={async () => {
-              logFirebaseEvent('CREATE_NEW_CATEGORY_UPLOAD_IMAGE_BTN_ON_');
-              await imageUploadSequence(model, setState);
-            }}
-          />
-        </Box>
+        <RankUploadRow
+          id="new-category-rank"
+          model={model}
+          text="Upload Image"
+          tapEvent="CREATE_NEW_CATEGORY_UPLOAD_IMAGE_BTN_ON_"
+        />
         <FFButtonWidget text="Save" options={adminButtonOptions()} onPressed={onSave} />
       </Box>
     </AdminScreenFrame>

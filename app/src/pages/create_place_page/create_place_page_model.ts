@@ -1,35 +1,3 @@
-import { FocusNode, TextFieldController } from '../../components/account_form/text_field_controller.js';
-import type { UploadedImage } from '../../components/admin_screen/image_upload_sequence.js';
-import { BottomNavComponentModel } from '../../components/bottom_nav_component/bottom_nav_component_model.js';
-import type { FFUploadedFile } from '../../backend/schema/util/ff_uploaded_file.js';
-import { createModel, FFModel } from '../../shell/ff_model.js';
+import { PlaceFormModel } from '../../components/admin_screen/admin_form_model.js';
 
-export class CreatePlacePageModel extends FFModel implements UploadedImage {
-  uploadedLocalFile: FFUploadedFile | null = null;
-  uploadedFileUrl = '';
-  readonly nameController = new TextFieldController();
-  readonly nameFocusNode = new FocusNode();
-  readonly instagramController = new TextFieldController();
-  readonly instagramFocusNode = new FocusNode();
-  readonly rankController = new TextFieldController();
-  readonly rankFocusNode = new FocusNode();
-  bottomNavComponentModel: BottomNavComponentModel | null = null;
-
-  override initState(): void {
-    this.bottomNavComponentModel = createModel(() => new BottomNavComponentModel());
-  }
-
-  override dispose(): void {
-    for (const disposable of [
-      this.nameController,
-      this.nameFocusNode,
-      this.instagramController,
-      this.instagramFocusNode,
-      this.rankController,
-      this.rankFocusNode,
-    ]) {
-      disposable.dispose();
-    }
-    this.bottomNavComponentModel?.dispose();
-  }
-}
+export class CreatePlacePageModel extends PlaceFormModel {}

@@ -4,16 +4,11 @@ import { setCurrentUser, setCurrentUserRecord } from '../../auth/current_user.js
 import { arrayUnion } from '../../backend/platform/documents.js';
 import { queryChatsRecordOnce } from '../../backend/queries/collection_queries.js';
 import { ChatsRecord } from '../../backend/schema/records/chats_record.js';
-import {
-  newMember,
-  renderScreen,
-  signIn,
-  userRef,
-} from '../../components/admin_screen/admin_screen_test_support.js';
+import { newMember, renderScreen, signIn } from '../../components/admin_screen/admin_screen_test_support.js';
 import { incrementDate } from '../../custom_functions/day_keys.js';
 import { startQuorvaleServer, type QuorvaleServer } from '../../../test/support/quorvale_server.js';
 import { recordingNav } from '../../../test/support/recording_nav.js';
-import type { TestBackend } from '../../../test/support/test_backend.js';
+import { userRef, type TestBackend } from '../../../test/support/test_backend.js';
 import { UsersListPageWidget } from './users_list_page_widget.js';
 
 let server: QuorvaleServer;

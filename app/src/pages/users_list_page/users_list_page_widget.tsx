@@ -10,12 +10,13 @@ import { useScreenView } from '../../components/account_form/use_screen_view.js'
 import { useStream } from '../../components/activity_day_component/use_stream.js';
 import { ArrowBackRoundedIcon } from '../../components/admin_screen/admin_icons.js';
 import { AdminGuard } from '../../components/admin_screen/admin_guard.js';
-import { AdminLoading, AdminLoadingBlock } from '../../components/admin_screen/admin_loading.js';
+import { AdminHeader, AdminNavButton } from '../../components/admin_screen/admin_header.js';
+import { AdminList } from '../../components/admin_screen/admin_list.js';
+import { AdminLoading } from '../../components/admin_screen/admin_loading.js';
 import { AdminScreenFrame } from '../../components/admin_screen/admin_screen_frame.js';
 import { useInitEvents } from '../../components/admin_screen/use_init_events.js';
 import { openOrCreateChat } from '../../components/chat_opening/open_or_create_chat.js';
 import { useOneTapAtATime } from '../../components/chat_opening/use_one_tap_at_a_time.js';
-import { FFIconButton } from '../../components/ff_icon_button/ff_icon_button.js';
 import { useModalBottomSheet } from '../../components/modal_bottom_sheet/modal_bottom_sheet.js';
 import { showUnblockChat } from '../../components/unblock_chat/unblock_chat_widget.js';
 import { useNav } from '../../nav/nav.js';
@@ -84,19 +85,12 @@ function UsersListPage() {
 
   return (
     <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel}>
-      <Box
-        component="header"
-        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}
-      >
-        <FFIconButton
+      <AdminHeader>
+        <AdminNavButton
           label="Zurück"
           icon={<ArrowBackRoundedIcon />}
-          iconColor={theme.primaryText}
-          buttonSize={48}
-          borderRadius={24}
+          tapEvent="USERS_LIST_arrow_back_rounded_ICN_ON_TAP"
           onPressed={() => {
-            logFirebaseEvent('USERS_LIST_arrow_back_rounded_ICN_ON_TAP');
-            logFirebaseEvent('IconButton_navigate_to');
             nav.pushNamed(RouteNames.adminPage);
           }}
         />
@@ -112,27 +106,21 @@ function UsersListPage() {
             </Typography>
           )}
         </Box>
-      </Box>
-      {members.value === undefined ? (
-        <AdminLoadingBlock label="Mitglieder werden geladen" />
-      ) : (
-        <Box
-          component="ul"
-          aria-label="Mitglieder"
-          sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-        >
-          {otherMembers(members.value, currentUserUid()).map((member) => (
-            <li key={member.reference.path}>
-              <MemberRow
-                member={member}
-                onTap={() => {
-                  oneTapAtATime(() => onRow(member));
-                }}
-              />
-            </li>
-          ))}
-        </Box>
-      )}
+      </AdminHeader>
+      <AdminList
+        label="Mitglieder"
+        loadingLabel="Mitglieder werden geladen"
+        items={members.value === undefined ? undefined : otherMembers(members.value, currentUserUid())}
+        itemKey={(member) => member.reference.path}
+        renderItem={(member) => (
+          <MemberRow
+            member={member}
+            onTap={() => {
+              oneTapAtATime(() => onRow(member));
+            }}
+          />
+        )}
+      />
       {sheet.element}
     </AdminScreenFrame>
   );
