@@ -1,65 +1,31 @@
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { HomePage } from './pages/home_page.js';
-import { SignUpPage } from './pages/sign_up.js';
+import { phoneDayKey } from './support/day_key.js';
 import { describeInBrowser } from './support/harness.js';
-import { signInOverRest, uniqueEmail, type Account, type RestDocument } from './support/rest.js';
-
-const PROJECT = 'demo-quorvale';
-const DOCUMENTS = `projects/${PROJECT}/databases/(default)/documents`;
-const PASSWORD = 'geheim123';
-
-interface Member {
-  readonly page: Page;
-  readonly home: HomePage;
-  readonly name: string;
-  readonly account: Account;
-}
-
-/** Runs a structured query over REST with the member's token; gives the documents found. */
-async function runQuery(origin: string, idToken: string, structuredQuery: unknown): Promise<RestDocument[]> {
-  const response = await fetch(`${origin}/v1/${DOCUMENTS}:runQuery`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ structuredQuery }),
-  });
-  if (!response.ok) throw new Error(`runQuery failed: HTTP ${response.status} ${await response.text()}`);
-  const rows = (await response.json()) as { document?: RestDocument }[];
-  return rows.flatMap((row) => (row.document === undefined ? [] : [row.document]));
-}
-
-function userReference(uid: string): string {
-  return `${DOCUMENTS}/users/${uid}`;
-}
-
-function fieldFilter(fieldPath: string, op: string, referenceValue: string) {
-  return { fieldFilter: { field: { fieldPath }, op, value: { referenceValue } } };
-}
+import { signUpInBrowser, type BrowserMember } from './support/members.js';
+import { documentName, readDocument, referenceFilter, runQuery, type RestDocument } from './support/rest.js';
 
 describeInBrowser('hearts on the home screen', (harness) => {
-  let counter = 0;
+  const newMember = (label: string) => signUpInBrowser(harness, label);
 
-  /** A member signed up through the sign-up screen, on the home screen. */
-  async function newMember(label: string): Promise<Member> {
-    counter += 1;
-    const name = `${label}${String(counter)}${Math.random().toString(36).slice(2, 6)}`;
-    const email = uniqueEmail(label.toLowerCase());
-    const page = await harness.newPhone();
-    const signUp = new SignUpPage(page);
-    await signUp.open();
-    await signUp.register({ firstName: name, email, password: PASSWORD });
-    await page.waitForURL((url) => url.pathname === HomePage.path);
-    const home = new HomePage(page);
-    await home.categories.waitFor();
-    const account = await signInOverRest(harness.origin, email, PASSWORD);
-    return { page, home, name, account };
-  }
-
-  async function attendeeDocsOf(member: Member, placeName: string): Promise<RestDocument[]> {
+  async function attendeeDocsOf(member: BrowserMember, placeName: string): Promise<RestDocument[]> {
     return runQuery(harness.origin, member.account.idToken, {
       from: [{ collectionId: 'attendee' }],
-      where: fieldFilter('user_id', 'EQUAL', userReference(member.account.uid)),
+      where: referenceFilter('user_id', 'EQUAL', `users/${member.account.uid}`),
     }).then((docs) => docs.filter((doc) => doc.fields['place_name']?.['stringValue'] === placeName));
+  }
+
+  /** The member's `locations_liked` entries as plain {name, date} pairs. */
+  async function likedOf(member: BrowserMember): Promise<{ name: unknown; date: unknown }[]> {
+    const { uid, idToken } = member.account;
+    const doc = await readDocument(harness.origin, `users/${uid}`, idToken);
+    const values = (doc?.fields['locations_liked']?.['arrayValue'] as { values?: unknown[] } | undefined)
+      ?.values;
+    return (values ?? []).map((value) => {
+      const fields = (value as { mapValue: { fields: Record<string, { stringValue?: string }> } }).mapValue
+        .fields;
+      return { name: fields['name']?.stringValue, date: fields['date']?.stringValue };
+    });
   }
 
   it("shows a member's heart for tomorrow to another member live, and takes it away again", async () => {
@@ -79,16 +45,19 @@ describeInBrowser('hearts on the home screen', (harness) => {
     const set = await attendeeDocsOf(a, 'Bouldern');
     expect(set).toHaveLength(1);
     expect(set[0]?.fields).toMatchObject({
-      user_id: { referenceValue: userReference(a.account.uid) },
+      user_id: { referenceValue: documentName(`users/${a.account.uid}`) },
       place_name: { stringValue: 'Bouldern' },
+      day: { stringValue: phoneDayKey(1) },
       category_name: { stringValue: 'Sport' },
     });
+    await expect.poll(() => likedOf(a)).toEqual([{ name: 'Bouldern', date: phoneDayKey(1) }]);
 
     await aTomorrow.clearHeartButton.click();
     await aTomorrow.setHeartButton.waitFor();
     await aTomorrow.memberRow(a.name).waitFor({ state: 'detached' });
     await bTomorrow.memberRow(a.name).waitFor({ state: 'detached', timeout: 2_000 });
     await expect.poll(() => attendeeDocsOf(a, 'Bouldern').then((docs) => docs.length)).toBe(0);
+    await expect.poll(() => likedOf(a)).toEqual([]);
   });
 
   it("opens one chat from another member's row, and the same chat on a second tap", async () => {
@@ -101,7 +70,7 @@ describeInBrowser('hearts on the home screen', (harness) => {
     const chatsOfB = () =>
       runQuery(harness.origin, b.account.idToken, {
         from: [{ collectionId: 'chats' }],
-        where: fieldFilter('users', 'ARRAY_CONTAINS', userReference(b.account.uid)),
+        where: referenceFilter('users', 'ARRAY_CONTAINS', `users/${b.account.uid}`),
       });
     expect(await chatsOfB()).toHaveLength(0);
 

@@ -8,6 +8,8 @@ export class ActivityDay {
   readonly clearHeartButton: Locator;
   /** The list of members interested on this day. */
   readonly attendees: Locator;
+  /** The free band under the list, shorter the more hearts the day has. */
+  readonly band: Locator;
 
   constructor(place: Locator, day: string) {
     this.attendees = place.getByRole('list', { name: `Interessiert ${day}`, exact: true });
@@ -16,6 +18,12 @@ export class ActivityDay {
     this.setHeartButton = block.getByRole('button', { name: 'Herz setzen', exact: true });
     this.clearHeartButton = block.getByRole('button', { name: 'Herz entfernen', exact: true });
     this.heart = this.setHeartButton.or(this.clearHeartButton);
+    this.band = block.getByTestId('empty-band');
+  }
+
+  /** The band's drawn height in CSS pixels. */
+  bandHeight(): Promise<number> {
+    return this.band.evaluate((band) => band.getBoundingClientRect().height);
   }
 
   /** The row of a member who set a heart on this day; a tap opens the chat with them. */
@@ -52,17 +60,20 @@ export class HomePage {
     });
   }
 
-  /** The open panel of a place: the nearest panel around its header, holding its days. */
+  /** The open panel of a category: a region holding its places. */
+  categoryPanel(name: string): Locator {
+    return this.page.getByRole('region', { name: `Kategorie ${name}`, exact: true });
+  }
+
+  /** The open panel of a place: a region holding its days. */
   placePanel(name: string): Locator {
-    // The panel's region has no accessible name, so it is found from the header.
-    return this.placeHeader(name)
-      .locator('xpath=ancestor::div[contains(concat(" ", @class, " "), " MuiAccordion-root ")][1]')
-      .getByRole('region');
+    return this.page.getByRole('region', { name: `Ort ${name}`, exact: true });
   }
 
   /** Opens a category and one of its places, leaving panels already open as they are. */
   async openPlace(category: string, place: string): Promise<void> {
     await expand(this.categoryHeader(category));
+    await this.categoryPanel(category).waitFor();
     await expand(this.placeHeader(place));
     await this.placePanel(place).waitFor();
   }

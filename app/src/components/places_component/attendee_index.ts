@@ -2,26 +2,34 @@ import type { AttendeeRecord } from '../../backend/schema/records/attendee_recor
 
 const NONE: readonly AttendeeRecord[] = Object.freeze([]);
 
-/** The hearts of one attendee list grouped by place name and day key, list order kept. */
+/**
+ * The hearts of one attendee list grouped by place name and day key, list
+ * order kept. A place is grouped on its first lookup: only open places are
+ * ever asked for, so a new list costs one pass per open place, not a map of
+ * every heart.
+ */
 export class AttendeeIndex {
   private readonly byPlace = new Map<string, Map<string, AttendeeRecord[]>>();
 
-  constructor(attendees: readonly AttendeeRecord[]) {
-    for (const attendee of attendees) {
-      let days = this.byPlace.get(attendee.placeName);
-      if (days === undefined) {
-        days = new Map();
-        this.byPlace.set(attendee.placeName, days);
-      }
+  constructor(private readonly attendees: readonly AttendeeRecord[]) {}
+
+  /** The hearts for `placeName` on `dayKey` (missing fields count as ""). */
+  slice(placeName: string, dayKey: string): readonly AttendeeRecord[] {
+    return this.daysOf(placeName).get(dayKey) ?? NONE;
+  }
+
+  private daysOf(placeName: string): Map<string, AttendeeRecord[]> {
+    let days = this.byPlace.get(placeName);
+    if (days !== undefined) return days;
+    days = new Map();
+    for (const attendee of this.attendees) {
+      if (attendee.placeName !== placeName) continue;
       const list = days.get(attendee.day);
       if (list === undefined) days.set(attendee.day, [attendee]);
       else list.push(attendee);
     }
-  }
-
-  /** The hearts for `placeName` on `dayKey` (missing fields count as ""). */
-  slice(placeName: string, dayKey: string): readonly AttendeeRecord[] {
-    return this.byPlace.get(placeName)?.get(dayKey) ?? NONE;
+    this.byPlace.set(placeName, days);
+    return days;
   }
 }
 

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { FFTheme } from '../../shell/theme.js';
 
 export interface CollapsiblePanelProps {
+  /** The open body's accessible name, e.g. "Ort Bouldern". */
+  readonly label: string;
   /** The framed header's content; a tap on it opens or closes the panel. */
   readonly header: ReactNode;
   /** A control at the header's end that does not toggle the panel (buttons cannot nest). */
@@ -12,7 +14,7 @@ export interface CollapsiblePanelProps {
 }
 
 /** A panel closed at first, without an expand icon; taps on its body do not toggle it. */
-export function CollapsiblePanel({ header, action, children }: CollapsiblePanelProps) {
+export function CollapsiblePanel({ label, header, action, children }: CollapsiblePanelProps) {
   const theme = FFTheme.of();
   return (
     <Accordion
@@ -20,7 +22,11 @@ export function CollapsiblePanel({ header, action, children }: CollapsiblePanelP
       elevation={0}
       square
       // The header holds its own heading; the panel's wrapper must not add another.
-      slotProps={{ transition: { unmountOnExit: true }, heading: { component: 'div' } }}
+      slotProps={{
+        transition: { unmountOnExit: true },
+        heading: { component: 'div' },
+        region: { 'aria-label': label },
+      }}
       sx={{ backgroundColor: 'transparent', '&::before': { display: 'none' } }}
     >
       <Box

@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import { createContext, memo, useContext, useMemo } from 'react';
 import { useFFAppState } from '../../app_state/app_state_provider.js';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import type { AttendeeRecord } from '../../backend/schema/records/attendee_record.js';
@@ -11,7 +12,7 @@ import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
 import { ActivityDayComponentWidget } from '../activity_day_component/activity_day_component_widget.js';
 import { FFIconButton } from '../ff_icon_button/ff_icon_button.js';
-import { attendeeIndexOf } from './attendee_index.js';
+import { attendeeIndexOf, type AttendeeIndex } from './attendee_index.js';
 import { CollapsiblePanel } from './collapsible_panel.js';
 import { InstagramIcon } from './instagram_icon.js';
 import { PlacesComponentModel } from './places_component_model.js';
@@ -25,34 +26,60 @@ export interface PlacesComponentProps {
   readonly model?: PlacesComponentModel;
 }
 
+// The index reaches only the open places, so a new heart redraws just their days.
+const PlaceAttendees = createContext<AttendeeIndex>(attendeeIndexOf([]));
+
 /** The places of one category; each opens to one activity day per weekday entry. */
 export function PlacesComponentWidget({ places, attendees, categoryName, model }: PlacesComponentProps) {
   useCreateModel(() => new PlacesComponentModel(), model);
-  const appState = useFFAppState();
-  const offsets = appState.weekdayState.map((weekday) => weekday.offset).sort((a, b) => a - b);
-  const index = attendeeIndexOf(attendees);
+  const { weekdayState } = useFFAppState();
+  const offsets = useMemo(
+    () => weekdayState.map((weekday) => weekday.offset).sort((a, b) => a - b),
+    [weekdayState],
+  );
 
   return (
-    <Box>
-      {places.map((place, placePosition) => (
-        <CollapsiblePanel
-          key={placePosition}
-          header={<PlaceHeader place={place} />}
-          action={place.instagramId === '' ? undefined : <InstagramButton place={place} />}
-        >
-          {offsets.map((offset, position) => (
-            <ActivityDayComponentWidget
-              key={`Keylbp_${position}_of_${offsets.length}`}
-              placeName={place.name}
-              dayOffset={offset}
-              attendees={index.slice(place.name, incrementDate(new Date(), offset))}
-              categoryName={categoryName}
-            />
-          ))}
-        </CollapsiblePanel>
-      ))}
-    </Box>
+    <PlaceAttendees.Provider value={attendeeIndexOf(attendees)}>
+      <Box>
+        {places.map((place, placePosition) => (
+          <PlacePanel key={placePosition} place={place} offsets={offsets} categoryName={categoryName} />
+        ))}
+      </Box>
+    </PlaceAttendees.Provider>
   );
+}
+
+interface PlacePanelProps {
+  readonly place: PlaceStruct;
+  /** The weekday entries' offsets, ascending. */
+  readonly offsets: readonly number[];
+  readonly categoryName: string;
+}
+
+const PlacePanel = memo(function PlacePanel({ place, offsets, categoryName }: PlacePanelProps) {
+  return (
+    <CollapsiblePanel
+      label={`Ort ${place.name}`.trimEnd()}
+      header={<PlaceHeader place={place} />}
+      action={place.instagramId === '' ? undefined : <InstagramButton place={place} />}
+    >
+      <PlaceDays place={place} offsets={offsets} categoryName={categoryName} />
+    </CollapsiblePanel>
+  );
+});
+
+// Built only while its panel is open.
+function PlaceDays({ place, offsets, categoryName }: PlacePanelProps) {
+  const index = useContext(PlaceAttendees);
+  return offsets.map((offset, position) => (
+    <ActivityDayComponentWidget
+      key={`Keylbp_${position}_of_${offsets.length}`}
+      placeName={place.name}
+      dayOffset={offset}
+      attendees={index.slice(place.name, incrementDate(new Date(), offset))}
+      categoryName={categoryName}
+    />
+  ));
 }
 
 function PlaceHeader({ place }: { readonly place: PlaceStruct }) {

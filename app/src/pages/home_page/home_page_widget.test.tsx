@@ -129,7 +129,11 @@ describe('HomePage', () => {
     const names = async () => (await screen.findAllByRole('heading', { level: 2 })).map((h) => h.textContent);
     expect(await names()).toEqual(['Kino', 'Wandern']);
     fireEvent.click(screen.getByRole('heading', { name: 'Kino' }));
-    const places = (await screen.findAllByRole('heading', { level: 3 })).map((h) => h.textContent);
+    // Open panels are regions named for screen readers.
+    const kino = await screen.findByRole('region', { name: 'Kategorie Kino' });
+    const places = within(kino)
+      .getAllByRole('heading', { level: 3 })
+      .map((h) => h.textContent);
     expect(places).toEqual(['Cinema Paris', 'Zweites Kino']);
 
     // Only the place with an id has the button; it opens the profile without opening the panel.
@@ -146,6 +150,10 @@ describe('HomePage', () => {
     });
     expect(screen.queryByRole('button', { name: 'Herz setzen' })).toBeNull();
     open.mockRestore();
+
+    fireEvent.click(screen.getByRole('heading', { name: 'Zweites Kino' }));
+    const zweites = await screen.findByRole('region', { name: 'Ort Zweites Kino' });
+    expect(within(zweites).getByRole('list', { name: 'Interessiert heute' })).toBeTruthy();
   });
 
   it('sets a heart with its attendee document and liked entry, and clears both', async () => {

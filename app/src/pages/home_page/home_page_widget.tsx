@@ -1,4 +1,7 @@
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
+import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
+import { take } from 'rxjs';
+import type { FFAppState } from '../../app_state/ff_app_state.js';
 import { useFFAppState } from '../../app_state/app_state_provider.js';
 import type { AttendeeRecord } from '../../backend/schema/records/attendee_record.js';
 import type { CategoriesRecord } from '../../backend/schema/records/categories_record.js';
@@ -27,7 +30,8 @@ export function HomePageWidget() {
   const setState = useSafeSetState();
   const unfocusOnTap = useUnfocusOnTap();
   const theme = FFTheme.of();
-  const attendees = useStream(() => homeAttendees(appState), [appState]);
+  // The page itself only waits for the first attendee list; each list goes to the open panels alone.
+  const attendeesLoaded = useStream(() => homeAttendees(appState).pipe(take(1)), [appState]).hasValue;
   const categories = useStream(() => homeCategories(appState), [appState]);
 
   return (
@@ -43,7 +47,7 @@ export function HomePageWidget() {
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
-      {attendees.value === undefined ? (
+      {!attendeesLoaded ? (
         <Box sx={{ m: 'auto' }}>
           <CircularProgress size={50} aria-label="Wird geladen" />
         </Box>
@@ -71,7 +75,9 @@ export function HomePageWidget() {
                   <CircularProgress size={50} aria-label="Kategorien werden geladen" />
                 </Box>
               ) : (
-                <CategoryList categories={categories.value} attendees={attendees.value} />
+                <LiveAttendees appState={appState}>
+                  <CategoryList categories={categories.value} />
+                </LiveAttendees>
               )}
             </Box>
           </Box>
@@ -88,46 +94,78 @@ export function HomePageWidget() {
   );
 }
 
-function CategoryList({
+// The attendee list reaches only the open categories, so a new heart redraws just those.
+const NO_ATTENDEES: readonly AttendeeRecord[] = [];
+const HomeAttendees = createContext(NO_ATTENDEES);
+
+// Its children are made by the page, so a new list redraws only the panels that read it.
+function LiveAttendees({
+  appState,
+  children,
+}: {
+  readonly appState: FFAppState;
+  readonly children: ReactNode;
+}) {
+  const attendees = useStream(() => homeAttendees(appState), [appState]);
+  return <HomeAttendees.Provider value={attendees.value ?? NO_ATTENDEES}>{children}</HomeAttendees.Provider>;
+}
+
+const CategoryList = memo(function CategoryList({
   categories,
-  attendees,
 }: {
   readonly categories: readonly CategoriesRecord[];
-  readonly attendees: readonly AttendeeRecord[];
 }) {
-  const theme = FFTheme.of();
   return (
     <Box component="section" aria-label="Kategorien">
       {categories.map((category, position) => (
         // Panels keep their open state by position; the places inside are rebuilt when the count changes.
-        <CollapsiblePanel
+        <CategoryPanel
           key={position}
-          header={
-            <>
-              <Box
-                component="img"
-                src={category.icon === '' ? undefined : category.icon}
-                alt=""
-                sx={{ width: 40, height: 40, objectFit: 'contain' }}
-              />
-              <Typography
-                component="h2"
-                sx={{ flex: 1, textAlign: 'center', m: 0 }}
-                style={textCss(theme.titleLarge)}
-              >
-                {category.name}
-              </Typography>
-            </>
-          }
-        >
-          <PlacesComponentWidget
-            key={`Keyeen_${position}_of_${categories.length}`}
-            places={placesByRank(category)}
-            attendees={attendees}
-            categoryName={category.name}
-          />
-        </CollapsiblePanel>
+          category={category}
+          placesKey={`Keyeen_${position}_of_${categories.length}`}
+        />
       ))}
     </Box>
   );
+});
+
+const CategoryPanel = memo(function CategoryPanel({
+  category,
+  placesKey,
+}: {
+  readonly category: CategoriesRecord;
+  readonly placesKey: string;
+}) {
+  const theme = FFTheme.of();
+  return (
+    <CollapsiblePanel
+      label={`Kategorie ${category.name}`.trimEnd()}
+      header={
+        <>
+          <Box
+            component="img"
+            src={category.icon === '' ? undefined : category.icon}
+            alt=""
+            sx={{ width: 40, height: 40, objectFit: 'contain' }}
+          />
+          <Typography
+            component="h2"
+            sx={{ flex: 1, textAlign: 'center', m: 0 }}
+            style={textCss(theme.titleLarge)}
+          >
+            {category.name}
+          </Typography>
+        </>
+      }
+    >
+      <CategoryPlaces key={placesKey} category={category} />
+    </CollapsiblePanel>
+  );
+});
+
+// Built only while its panel is open.
+function CategoryPlaces({ category }: { readonly category: CategoriesRecord }) {
+  const attendees = useContext(HomeAttendees);
+  const places = useMemo(() => placesByRank(category), [category]);
+  return <PlacesComponentWidget places={places} attendees={attendees} categoryName={category.name} />;
 }

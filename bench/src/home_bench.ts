@@ -1,0 +1,414 @@
+/**
+ * Measures the app's home screen in Chromium at 4× CPU throttle, with 30
+ * categories × 20 places and 10,000 hearts: the first render after navigating
+ * to it, and the redraw after another member sets a heart on an open day.
+ * The server runs in this process with the club's rules; the club is written
+ * through its server-side commit path before anything is timed. Every figure
+ * is taken in the page's own clock.
+ */
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { JsonWrite } from '@quorvale/protocol/write';
+import { startServer, type RunningServer } from 'quorvale-server/server';
+import { DEFAULT_SETTINGS } from 'quorvale-server/settings';
+import { chromiumPath } from './chromium_path.js';
+import {
+  CATEGORIES,
+  categoryName,
+  HEARTS,
+  homeSeed,
+  MEMBERS,
+  PLACES_PER_CATEGORY,
+  placeName,
+} from './home_seed.js';
+
+const ROOT = 'projects/demo-quorvale/databases/(default)/documents';
+const API_KEY = 'quorvale-local';
+const PASSWORD = 'geheim123';
+const THROTTLE = 4;
+const FIRST_RENDER_SAMPLES = 5;
+const HEART_WARMUP = 3;
+const HEART_SAMPLES = 20;
+const BUDGET_FIRST_RENDER_MS = 500;
+const BUDGET_NEW_HEART_MS = 50;
+const RUN_LIMIT_MS = 240_000;
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const appDir = resolve(process.env['QUORVALE_APP_DIR'] ?? DEFAULT_SETTINGS.appDir);
+const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-home-bench-'));
+
+interface Account {
+  readonly uid: string;
+  readonly email: string;
+  readonly idToken: string;
+}
+
+async function signUp(origin: string, email: string): Promise<Account> {
+  const response = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+  });
+  const body = (await response.json()) as { localId?: string; idToken?: string };
+  if (!response.ok || body.localId === undefined || body.idToken === undefined) {
+    throw new Error(`sign-up of ${email} failed: HTTP ${response.status} ${JSON.stringify(body)}`);
+  }
+  return { uid: body.localId, email, idToken: body.idToken };
+}
+
+/** The bench club, plus the `users` documents of the viewer and of the member who sets the timed hearts. */
+function seed(server: RunningServer, members: { account: Account; name: string }[]): void {
+  const name = (path: string) => `${ROOT}/${path}`;
+  const batches: JsonWrite[][] = homeSeed(name, Date.now());
+  batches.push(
+    members.map(({ account, name: displayName }) => ({
+      update: {
+        name: name(`users/${account.uid}`),
+        fields: {
+          uid: { stringValue: account.uid },
+          email: { stringValue: account.email },
+          display_name: { stringValue: displayName },
+        },
+      },
+      currentDocument: { exists: false },
+    })),
+  );
+  for (const writes of batches) server.context.firestore.commitAsServer({ writes });
+}
+
+/**
+ * In the page: taps the bottom bar's home button and resolves with the ms
+ * until every category panel has been painted. The panels are only built once
+ * the attendee list has arrived, so this includes loading it.
+ */
+function timeHomeRender(categories: number): Promise<number> {
+  return new Promise((done, fail) => {
+    const home = document.querySelector<HTMLElement>(
+      'nav[aria-label="Navigation"] button[aria-label="Startseite"]',
+    );
+    if (home === null) {
+      fail(new Error('no home button in the bottom bar'));
+      return;
+    }
+    const drawn = () =>
+      document.querySelectorAll('section[aria-label="Kategorien"] h2').length === categories;
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      fail(new Error('the home screen did not draw its categories within 30 s'));
+    }, 30_000);
+    const observer = new MutationObserver(() => {
+      if (!drawn()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      // The frame after the change has been painted once this task runs.
+      requestAnimationFrame(() => {
+        setTimeout(() => {
+          done(performance.now() - start);
+        }, 0);
+      });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const start = performance.now();
+    home.click();
+  });
+}
+
+interface HeartTiming {
+  /** Write sent → the new row painted in the day's list. */
+  readonly row: number;
+  /** Write sent → the row painted with the member's name. */
+  readonly name: number;
+}
+
+/**
+ * In the page: sends the writer's commit of a new heart on today's day of the
+ * open place, and resolves with the ms until its row, and then its name, are
+ * painted in that day's list (the only one open).
+ */
+function timeNewHeart(args: {
+  readonly writerName: string;
+  readonly token: string;
+  readonly body: string;
+}): Promise<HeartTiming> {
+  return new Promise((done, fail) => {
+    const list = () => document.querySelector('ul[aria-label="Interessiert heute"]');
+    const rowsBefore = list()?.children.length ?? -1;
+    if (rowsBefore < 0) {
+      fail(new Error('no list for today on the screen'));
+      return;
+    }
+    const times: { row?: number; name?: number } = {};
+    const afterPaint = (key: 'row' | 'name') => {
+      requestAnimationFrame(() => {
+        setTimeout(() => {
+          times[key] = performance.now() - start;
+          if (times.row !== undefined && times.name !== undefined) {
+            clearTimeout(timer);
+            done({ row: times.row, name: times.name });
+          }
+        }, 0);
+      });
+    };
+    let rowSeen = false;
+    const observer = new MutationObserver(() => {
+      const current = list();
+      if (current === null) return;
+      if (!rowSeen && current.children.length > rowsBefore) {
+        rowSeen = true;
+        afterPaint('row');
+      }
+      if (rowSeen && current.querySelector(`[aria-label="Chat mit ${args.writerName}"]`) !== null) {
+        observer.disconnect();
+        afterPaint('name');
+      }
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      fail(new Error('the new heart did not show within 10 s'));
+    }, 10_000);
+    observer.observe(document.body, { childList: true, subtree: true });
+    const start = performance.now();
+    fetch('/v1/projects/demo-quorvale/databases/(default)/documents:commit', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${args.token}`, 'content-type': 'application/json' },
+      body: args.body,
+    }).then(
+      (response) => {
+        if (!response.ok) fail(new Error(`the heart's commit answered ${response.status}`));
+      },
+      (error: unknown) => {
+        fail(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** Today's key as the page computes it, in the phone's zone. */
+function pageDayKey(): string {
+  const d = new Date();
+  return `${d.getDate()}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+}
+
+async function commit(origin: string, idToken: string, writes: JsonWrite[]): Promise<void> {
+  const response = await fetch(`${origin}/v1/${ROOT}:commit`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ writes }),
+  });
+  if (!response.ok) throw new Error(`commit answered ${response.status}: ${await response.text()}`);
+}
+
+/** CPU throttling of the page; it holds only while its CDP session stays attached. */
+async function throttler(page: Page): Promise<(rate: number) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  return async (rate) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+}
+
+/** The Info screen opened afresh (a new page load, so the app's cached lists are gone), settled. */
+async function openInfo(page: Page): Promise<void> {
+  await page.goto('/info');
+  await page.getByRole('main').getByRole('heading', { level: 1 }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Meine Verabredungen', exact: true }).waitFor();
+}
+
+async function infoFromBottomBar(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Info', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/info');
+  await page.getByRole('main').getByRole('heading', { level: 1 }).waitFor();
+  await page.getByRole('button', { name: 'Meine Verabredungen', exact: true }).waitFor();
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] ?? NaN)
+    : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length))) ?? [];
+  const line = (r: string[]) =>
+    r
+      .map((cell, i) =>
+        i === 0 || i >= r.length - 2 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0),
+      )
+      .join('  ')
+      .trimEnd();
+  return [line(rows[0] ?? []), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join(
+    '\n',
+  );
+}
+
+const ms = (v: number) => v.toFixed(0);
+
+function row(what: string, values: readonly number[], budget?: number): string[] {
+  const mid = median(values);
+  const cells = [what, String(values.length), ms(mid), ms(Math.min(...values)), ms(Math.max(...values))];
+  if (budget === undefined) return [...cells, '', ''];
+  return [...cells, `<= ${budget} ms`, mid <= budget ? 'PASS' : 'MISS'];
+}
+
+async function main(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (executablePath === undefined) {
+    console.log('home screen bench skipped: no Chromium (set CHROME_PATH, or put chromium on PATH).');
+    return;
+  }
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`No built app at ${appDir}: run "npm run build" (or set QUORVALE_APP_DIR).`);
+  }
+  const server = await startServer({ ...DEFAULT_SETTINGS, port: 0, dataDir, appDir }, { logger: false });
+  let browser: Browser | undefined;
+  try {
+    const origin = `http://127.0.0.1:${server.port}`;
+    const viewer = await signUp(origin, `viewer-${randomUUID().slice(0, 8)}@example.org`);
+    const writer = await signUp(origin, `writer-${randomUUID().slice(0, 8)}@example.org`);
+    const writerName = 'Schreiberin';
+    const seededAt = performance.now();
+    seed(server, [
+      { account: viewer, name: 'Betrachter' },
+      { account: writer, name: writerName },
+    ]);
+    const seedMs = performance.now() - seededAt;
+
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({
+      baseURL: origin,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'de-DE',
+      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    const throttle = await throttler(page);
+
+    await page.goto('/login');
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(viewer.email);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/homePage', { timeout: 30_000 });
+
+    // (i) First render: a fresh load of Info, then the bottom bar's home button.
+    const cold: number[] = [];
+    const warm: number[] = [];
+    for (let i = 0; i < FIRST_RENDER_SAMPLES; i++) {
+      await throttle(1);
+      await openInfo(page);
+      await throttle(THROTTLE);
+      cold.push(await page.evaluate(timeHomeRender, CATEGORIES));
+      // Again with the lists already cached by the app.
+      await infoFromBottomBar(page);
+      warm.push(await page.evaluate(timeHomeRender, CATEGORIES));
+    }
+
+    // (ii) A new heart on an open day, set by another member.
+    const category = categoryName(0);
+    const place = placeName(0, 0);
+    // One place open: its list for today is the only one on the screen.
+    await page.getByRole('button', { name: category, exact: true }).click();
+    await page.getByRole('button', { name: place, exact: true }).click();
+    const today = page.getByRole('list', { name: 'Interessiert heute', exact: true });
+    await today.waitFor();
+    await today.getByRole('progressbar').first().waitFor({ state: 'detached' });
+    const dayKey = await page.evaluate(pageDayKey);
+    const rowsBefore = await today.getByRole('listitem').count();
+
+    const rowTimes: number[] = [];
+    const named: number[] = [];
+    for (let i = 0; i < HEART_WARMUP + HEART_SAMPLES; i++) {
+      const path = `attendee/${randomUUID().replaceAll('-', '').slice(0, 20)}`;
+      const body = JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: `${ROOT}/${path}`,
+              fields: {
+                user_id: { referenceValue: `${ROOT}/users/${writer.uid}` },
+                place_name: { stringValue: place },
+                day: { stringValue: dayKey },
+                category_name: { stringValue: category },
+              },
+            },
+            updateTransforms: [{ fieldPath: 'timestamp', setToServerValue: 'REQUEST_TIME' }],
+            currentDocument: { exists: false },
+          },
+        ],
+      });
+      const timing = await page.evaluate(timeNewHeart, { writerName, token: writer.idToken, body });
+      if (i >= HEART_WARMUP) {
+        rowTimes.push(timing.row);
+        named.push(timing.name);
+      }
+      await commit(origin, writer.idToken, [{ delete: `${ROOT}/${path}` }]);
+      await waitForCount(() => today.getByRole('listitem').count(), rowsBefore);
+    }
+
+    const rows = [
+      ['what', 'samples', 'median ms', 'min', 'max', 'budget', 'result'],
+      row('first render: navigation -> all categories drawn, lists loaded', cold, BUDGET_FIRST_RENDER_MS),
+      row('  the same with the lists already cached', warm),
+      row('new heart by another member -> its row in the open day', rowTimes, BUDGET_NEW_HEART_MS),
+      row("  -> the row with the member's name", named),
+    ];
+    console.log(
+      [
+        `home screen bench: Chromium ${browser.version()} at ${THROTTLE}x CPU throttle, 390x844; ` +
+          `${CATEGORIES} categories x ${PLACES_PER_CATEGORY} places, ${HEARTS.toLocaleString('en-US')} hearts ` +
+          `of ${MEMBERS} members over 9 days (seeded in ${seedMs.toFixed(0)} ms, not timed).`,
+        'First render: a fresh page load of Info, then its home button; times in the page, to the frame after',
+        'the last category panel is built. New heart: another member commits it from the page; times to the',
+        "frame after its row shows in today's list of an open place. Verdicts on the median.",
+        '',
+        table(rows),
+      ].join('\n'),
+    );
+  } finally {
+    await browser?.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Polls until `read` gives `want`, for up to 10 s. */
+async function waitForCount(read: () => Promise<number>, want: number): Promise<void> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const got = await read();
+    if (got === want) return;
+    if (Date.now() > until) throw new Error(`waited for ${want}, still ${got}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+const limit = setTimeout(() => {
+  console.error(`home screen bench: gave up after ${RUN_LIMIT_MS / 1000} s`);
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(1);
+}, RUN_LIMIT_MS);
+limit.unref();
+
+main().then(
+  () => {
+    // Budgets are reported, not enforced: a miss still exits 0.
+    process.exit(0);
+  },
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
