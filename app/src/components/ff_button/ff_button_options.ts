@@ -57,13 +57,14 @@ export interface FFButtonOptions {
   readonly hoverTextColor?: string;
 }
 
+/** In pixels, spelled out: MUI's `sx` reads a bare number on a padding key as theme spacing (×8). */
 export function paddingCss(insets: EdgeInsets | undefined): CSSProperties {
   const i = insets ?? ZERO_INSETS;
   return {
-    paddingInlineStart: i.start,
-    paddingTop: i.top,
-    paddingInlineEnd: i.end,
-    paddingBottom: i.bottom,
+    paddingInlineStart: `${i.start}px`,
+    paddingTop: `${i.top}px`,
+    paddingInlineEnd: `${i.end}px`,
+    paddingBottom: `${i.bottom}px`,
   };
 }
 

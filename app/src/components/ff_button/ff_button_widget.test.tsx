@@ -103,6 +103,20 @@ describe('FFButtonWidget', () => {
     );
   });
 
+  it('pads the label by the given pixels', () => {
+    render(
+      <FFButtonWidget
+        text="Save"
+        onPressed={() => undefined}
+        options={{ ...options, padding: { start: 24, top: 2, end: 12, bottom: 4 } }}
+      />,
+    );
+    const style = getComputedStyle(screen.getByRole('button', { name: 'Save' }));
+    expect([style.paddingInlineStart, style.paddingTop, style.paddingInlineEnd, style.paddingBottom]).toEqual(
+      ['24px', '2px', '12px', '4px'],
+    );
+  });
+
   // A fake layout in place of the browser's: a letter is 0.6 of the font size wide, the room 100px.
   it.each([
     { label: 'OK', expected: '16px' },
