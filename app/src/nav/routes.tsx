@@ -1,24 +1,51 @@
 import { CategoriesRecord } from '../backend/schema/records/categories_record.js';
 import { ChatsRecord } from '../backend/schema/records/chats_record.js';
-import { AdminPageWidget } from '../pages/admin_page/admin_page_widget.js';
-import { AllChatsWidget } from '../pages/all_chats/all_chats_widget.js';
-import { CategoryListWidget } from '../pages/category_list/category_list_widget.js';
-import { CategoryPageWidget } from '../pages/category_page/category_page_widget.js';
-import { CategoryPlacePageWidget } from '../pages/category_place_page/category_place_page_widget.js';
-import { ChatOne2OneWidget } from '../pages/chat_one2one/chat_one2one_widget.js';
-import { CreateNewCategoryWidget } from '../pages/create_new_category/create_new_category_widget.js';
-import { CreatePlacePageWidget } from '../pages/create_place_page/create_place_page_widget.js';
-import { HomePageWidget } from '../pages/home_page/home_page_widget.js';
 import { ForgotPassWidget } from '../pages/forgot_pass/forgot_pass_widget.js';
-import { InfoWidget } from '../pages/info/info_widget.js';
 import { LoginWidget } from '../pages/login/login_widget.js';
 import { RegisterInfoWidget } from '../pages/register_info/register_info_widget.js';
-import { SettingsPageWidget } from '../pages/settings_page/settings_page_widget.js';
 import { SignUpWidget } from '../pages/sign_up/sign_up_widget.js';
-import { UsersListPageWidget } from '../pages/users_list_page/users_list_page_widget.js';
 import type { FFRoute } from './ff_route.js';
+import { lazyPage } from './lazy_page.js';
 import { RouteNames } from './route_names.js';
 import { getDoc } from './serialization_util.js';
+
+// Signed-in screens load on first use: the sign-in and sign-up screens start with less to fetch.
+const AdminPageWidget = lazyPage(
+  async () => (await import('../pages/admin_page/admin_page_widget.js')).AdminPageWidget,
+);
+const AllChatsWidget = lazyPage(
+  async () => (await import('../pages/all_chats/all_chats_widget.js')).AllChatsWidget,
+);
+const CategoryListWidget = lazyPage(
+  async () => (await import('../pages/category_list/category_list_widget.js')).CategoryListWidget,
+);
+const CategoryPageWidget = lazyPage(
+  async () => (await import('../pages/category_page/category_page_widget.js')).CategoryPageWidget,
+);
+const CategoryPlacePageWidget = lazyPage(
+  async () =>
+    (await import('../pages/category_place_page/category_place_page_widget.js')).CategoryPlacePageWidget,
+);
+const ChatOne2OneWidget = lazyPage(
+  async () => (await import('../pages/chat_one2one/chat_one2one_widget.js')).ChatOne2OneWidget,
+);
+const CreateNewCategoryWidget = lazyPage(
+  async () =>
+    (await import('../pages/create_new_category/create_new_category_widget.js')).CreateNewCategoryWidget,
+);
+const CreatePlacePageWidget = lazyPage(
+  async () => (await import('../pages/create_place_page/create_place_page_widget.js')).CreatePlacePageWidget,
+);
+const HomePageWidget = lazyPage(
+  async () => (await import('../pages/home_page/home_page_widget.js')).HomePageWidget,
+);
+const InfoWidget = lazyPage(async () => (await import('../pages/info/info_widget.js')).InfoWidget);
+const SettingsPageWidget = lazyPage(
+  async () => (await import('../pages/settings_page/settings_page_widget.js')).SettingsPageWidget,
+);
+const UsersListPageWidget = lazyPage(
+  async () => (await import('../pages/users_list_page/users_list_page_widget.js')).UsersListPageWidget,
+);
 
 const loadChat = getDoc(['chats'], (snapshot) => ChatsRecord.fromSnapshot(snapshot));
 const loadCategory = getDoc(['Categories'], (snapshot) => CategoriesRecord.fromSnapshot(snapshot));
