@@ -7,16 +7,13 @@ import {
   initializeAuth,
   inMemoryPersistence,
 } from 'firebase/auth';
-import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { from, switchMap, of } from 'rxjs';
 import { LISTEN_PATH } from '@quorvale/protocol/listen';
 import { databaseRoot } from '@quorvale/protocol/resource_name';
 import type { Backend } from '../../platform/backend.js';
 import { SdkAuth } from '../firebase/sdk_auth.js';
-import { SdkFiles } from '../firebase/sdk_files.js';
-import { SdkFunctions } from '../firebase/sdk_functions.js';
 import type { WebConfig } from '../web_config.js';
+import { lazyFiles, lazyFunctions } from './lazy_ports.js';
 import { ListenConnection, type WebSocketConstructor } from './listen_connection.js';
 import { LocalAnalytics, LocalCrash, type SinkEvent, type SinkReport } from './local_analytics.js';
 import { LocalDocuments } from './local_documents.js';
@@ -44,7 +41,6 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   const WebSocketImpl = options.WebSocket ?? globalThis.WebSocket;
   const url = new URL(origin);
   const secure = url.protocol === 'https:';
-  const port = Number(url.port || (secure ? 443 : 80));
 
   const app = initializeApp(
     {
@@ -65,11 +61,6 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     errorMap: debugErrorMap,
   });
   connectAuthEmulator(firebaseAuth, url.origin, { disableWarnings: true });
-  const storage = getStorage(app);
-  connectStorageEmulator(storage, url.hostname, port);
-  const functions = getFunctions(app);
-  connectFunctionsEmulator(functions, url.hostname, port);
-  if (secure) useHttps(storage, functions, url.origin);
 
   const auth = new SdkAuth(firebaseAuth);
   const idToken = () => auth.currentIdToken();
@@ -107,8 +98,10 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     kind: 'local',
     documents: new LocalDocuments(rest, listen, root),
     auth,
-    files: new SdkFiles(storage),
-    functions: new SdkFunctions(functions),
+    files: lazyFiles(async () => (await import('./emulator_sdk_ports.js')).emulatorFiles(app, url)),
+    functions: lazyFunctions(async () =>
+      (await import('./emulator_sdk_ports.js')).emulatorFunctions(app, url),
+    ),
     messaging: new WebPushMessaging(config.vapidPublicKey),
     analytics,
     crash,
@@ -120,14 +113,4 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       await deleteApp(app);
     },
   };
-}
-
-/**
- * The SDKs' emulator mode always speaks plain http to the host (their own
- * cloud workstations aside). Behind https that is mixed content the browser
- * blocks, so the two fields they keep the scheme in are set to https.
- */
-function useHttps(storage: object, functions: object, origin: string): void {
-  Object.assign(storage, { _protocol: 'https' });
-  Object.assign(functions, { emulatorOrigin: origin });
 }
