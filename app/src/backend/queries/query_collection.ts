@@ -22,13 +22,14 @@ export function queryCollection<R>(
   singleRecord = false,
 ): Observable<R[]> {
   const query = buildQuery(collection, queryBuilder, singleRecord);
+  const cached = cachedBuilder(recordBuilder);
   // The port is looked up on subscription, so a cached request made early still finds it.
   return defer(() => documentsPort().watchQuery(query)).pipe(
     catchError((error: unknown) => {
       console.debug(`Error querying ${collection.toString()}: ${String(error)}`);
       return EMPTY;
     }),
-    map((snapshots) => readRecords(snapshots, recordBuilder)),
+    map((snapshots) => readRecords(snapshots, cached)),
   );
 }
 
@@ -74,4 +75,21 @@ function readRecords<R>(snapshots: readonly DocumentSnapshot[], recordBuilder: R
     if (record !== undefined) records.push(record);
   }
   return records;
+}
+
+/**
+ * The builder, remembering each snapshot's record. A live result hands the
+ * same snapshot object again while its document is unchanged, so one changed
+ * document rebuilds one record, not the whole list. Unreadable documents are
+ * not remembered: they fail (and are reported) again.
+ */
+export function cachedBuilder<R>(recordBuilder: RecordBuilder<R>): RecordBuilder<R> {
+  const records = new WeakMap<DocumentSnapshot, R>();
+  return (snapshot) => {
+    const known = records.get(snapshot);
+    if (known !== undefined) return known;
+    const record = recordBuilder(snapshot);
+    records.set(snapshot, record);
+    return record;
+  };
 }

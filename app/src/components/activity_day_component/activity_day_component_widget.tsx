@@ -1,5 +1,7 @@
 import { Box, Typography } from '@mui/material';
+import { memo, useCallback, useRef } from 'react';
 import type { AttendeeRecord } from '../../backend/schema/records/attendee_record.js';
+import type { UsersRecord } from '../../backend/schema/records/users_record.js';
 import { currentUserRecord, currentUserReference } from '../../auth/current_user.js';
 import { attendeeExist } from '../../custom_functions/attendee_functions.js';
 import { getDayOfWeek, incrementDate } from '../../custom_functions/day_keys.js';
@@ -23,18 +25,25 @@ export interface ActivityDayComponentProps {
   /** This place's hearts on this day, in the order of the attendee list. */
   readonly attendees: readonly AttendeeRecord[];
   readonly categoryName: string;
+  /** The signed-in member's record, whose blockers' rows are hidden; read at each draw when not given. */
+  readonly viewer?: UsersRecord | null;
   readonly model?: ActivityDayComponentModel;
 }
 
 // The band under the list shrinks as hearts are added: 80, 60, 40, 20, then nothing.
 const BAND_HEIGHTS = [80, 60, 40, 20];
 
-/** One place on one day: the day's label, the member's heart, and every member who set one. */
-export function ActivityDayComponentWidget({
+/**
+ * One place on one day: the day's label, the member's heart, and every member
+ * who set one. Drawn again only when its props change: a new heart elsewhere
+ * leaves this day alone.
+ */
+export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidget({
   placeName,
   dayOffset,
   attendees,
   categoryName,
+  viewer,
   model: suppliedModel,
 }: ActivityDayComponentProps) {
   const model = useCreateModel(() => new ActivityDayComponentModel(), suppliedModel);
@@ -44,7 +53,7 @@ export function ActivityDayComponentWidget({
   const oneTapAtATime = useOneTapAtATime();
   const me = currentUserReference();
   const hasHeart = attendeeExist(attendees, me) === true;
-  const blockedBy = currentUserRecord()?.blockedBy ?? [];
+  const blockedBy = (viewer === undefined ? currentUserRecord() : viewer)?.blockedBy ?? [];
   const rows = firstPerMember(attendees).filter(
     (attendee) => !blockedBy.some((blocker) => blocker.isEqual(attendee.userId)),
   );
@@ -75,6 +84,15 @@ export function ActivityDayComponentWidget({
     }
     setState();
   };
+  // One callback for every row and every draw, so unchanged rows are not drawn again.
+  const latestOnRow = useRef(onRow);
+  latestOnRow.current = onRow;
+  const tapRow = useCallback(
+    (attendee: AttendeeRecord) => {
+      oneTapAtATime(() => latestOnRow.current(attendee));
+    },
+    [oneTapAtATime],
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -97,20 +115,32 @@ export function ActivityDayComponentWidget({
         sx={{ listStyle: 'none', m: 0, p: 0 }}
       >
         {rows.map((attendee) => (
-          <li key={attendee.reference.path}>
-            <AttendeeRow
-              member={attendee.userId}
-              onTap={() => {
-                oneTapAtATime(() => onRow(attendee));
-              }}
-            />
-          </li>
+          <AttendeeItem key={attendee.reference.path} attendee={attendee} onTap={tapRow} />
         ))}
       </Box>
       <Box data-testid="empty-band" style={{ height: BAND_HEIGHTS[attendees.length] ?? 0 }} />
     </Box>
   );
-}
+});
+
+const AttendeeItem = memo(function AttendeeItem({
+  attendee,
+  onTap,
+}: {
+  readonly attendee: AttendeeRecord;
+  readonly onTap: (attendee: AttendeeRecord) => void;
+}) {
+  return (
+    <li>
+      <AttendeeRow
+        member={attendee.userId}
+        onTap={() => {
+          onTap(attendee);
+        }}
+      />
+    </li>
+  );
+});
 
 /** The first record of each member, order kept. */
 function firstPerMember(attendees: readonly AttendeeRecord[]): AttendeeRecord[] {

@@ -39,6 +39,20 @@ describe('attendeeIndexOf', () => {
     expect(idsOf(place, day)).toEqual(want.map((i) => list[i]?.reference.id));
   });
 
+  it("keeps an unchanged day's very list in the next list's index, and gives a changed day a new one", () => {
+    const first = attendeeIndexOf([...list]);
+    const kinoDay1 = first.slice('Kino', '1/01/2030');
+    const kinoDay2 = first.slice('Kino', '2/01/2030');
+    const added = heart({ place_name: 'Kino', day: '2/01/2030' });
+    const next = attendeeIndexOf([...list, added]);
+    expect(next.slice('Kino', '1/01/2030')).toBe(kinoDay1);
+    expect(next.slice('Kino', '2/01/2030')).not.toBe(kinoDay2);
+    expect(next.slice('Kino', '2/01/2030')).toEqual([list[1], added]);
+    // A list where one record of the day was replaced by an equal-looking new one is a change too.
+    const replaced = list.map((a, i) => (i === 2 ? heart({ place_name: 'Kino', day: '1/01/2030' }) : a));
+    expect(attendeeIndexOf(replaced).slice('Kino', '1/01/2030')).not.toBe(kinoDay1);
+  });
+
   it('builds one index per delivered list', () => {
     expect(attendeeIndexOf(list)).toBe(index);
     expect(attendeeIndexOf([...list])).not.toBe(index);

@@ -27,7 +27,13 @@ export function CollapsiblePanel({ label, header, action, children }: Collapsibl
         heading: { component: 'div' },
         region: { 'aria-label': label },
       }}
-      sx={{ backgroundColor: 'transparent', '&::before': { display: 'none' } }}
+      sx={{
+        backgroundColor: 'transparent',
+        '&::before': { display: 'none' },
+        // Panels out of view are neither laid out nor painted: a new row above them costs no repaint of the list.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 58px',
+      }}
     >
       <Box
         sx={{

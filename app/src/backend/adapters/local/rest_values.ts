@@ -3,6 +3,7 @@ import { formatTimestamp, timestampFromMillis } from '@quorvale/protocol/timesta
 import type { MapValue, Value } from '@quorvale/protocol/value';
 import { BackendError } from '../../platform/backend_error.js';
 import { DocumentReference, GeoPoint, isFieldValue, type DocumentData } from '../../platform/documents.js';
+import { fastRestFields } from './rest_fast_fields.js';
 
 /**
  * Conversions between the app's values and the REST JSON encoding, as the
@@ -63,6 +64,11 @@ export function isPlainObject(value: unknown): value is DocumentData {
 
 /** Validates a document's fields from the server and converts them to the app's values. */
 export function fromRestFields(fields: unknown, root: string): DocumentData {
+  return fastRestFields(fields, root) ?? decodedRestFields(fields, root);
+}
+
+/** The same through the full decoder: every form of every value, and errors that name the field. */
+export function decodedRestFields(fields: unknown, root: string): DocumentData {
   return fromMap(decodeFields(fields ?? {}, 'document.fields'), root);
 }
 
@@ -107,7 +113,10 @@ function fromValue(value: Value, root: string): unknown {
 
 /** A document name under `root` (or, from another database, its path after "documents/"). */
 export function referenceFromName(name: string, root: string): DocumentReference {
-  if (name.startsWith(`${root}/`)) return new DocumentReference(name.slice(root.length + 1));
+  // Read for every document of a result: no joined string on the way.
+  if (name.charCodeAt(root.length) === 47 /* / */ && name.startsWith(root)) {
+    return new DocumentReference(name.slice(root.length + 1));
+  }
   const at = name.indexOf('/documents/');
   return new DocumentReference(at < 0 ? name : name.slice(at + '/documents/'.length));
 }

@@ -45,13 +45,36 @@ const TO_STORE: Step[] = [
   ...valueAndList(isDataMap, 'maps', (map) => mapToFirestore(map)),
 ];
 
-// Stored timestamps already arrive as Date from the documents port, so the
-// timestamp steps only check that a list of timestamps holds nothing else.
-const FROM_STORE: Step[] = [
-  ...valueAndList(isDate, 'timestamps', (date) => date),
-  ...valueAndList(isGeoPoint, 'geo-points', toLatLng),
-  ...valueAndList(isDataMap, 'maps', (map) => mapFromFirestore(map)),
-];
+/**
+ * One stored value in memory. Stored timestamps already arrive as Date from
+ * the documents port, so a list of timestamps is only checked to hold
+ * nothing else. A list takes its kind from its first element.
+ */
+function fromStore(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    if (value.length === 0) return value;
+    const first: unknown = value[0];
+    if (isDate(first)) return convertList(value, isDate, 'timestamps', (date) => date);
+    if (isGeoPoint(first)) return convertList(value, isGeoPoint, 'geo-points', toLatLng);
+    if (isDataMap(first)) return convertList(value, isDataMap, 'maps', (map) => mapFromFirestore(map));
+    return value;
+  }
+  if (isGeoPoint(value)) return toLatLng(value);
+  if (isDataMap(value)) return mapFromFirestore(value);
+  return value;
+}
+
+function convertList<T>(
+  list: readonly unknown[],
+  is: (value: unknown) => value is T,
+  what: string,
+  convert: (value: T) => unknown,
+): unknown[] {
+  return list.map((element: unknown) => {
+    if (!is(element)) throw new TypeError(`A list of ${what} also holds ${describeValue(element)}`);
+    return convert(element);
+  });
+}
 
 function convertEntries(data: DocumentData, steps: Step[]): DocumentData {
   const result: DocumentData = {};
@@ -82,7 +105,14 @@ export function mapToFirestore(data: DocumentData): DocumentData {
  * `mapToFirestore` on a list of mixed kinds.
  */
 export function mapFromFirestore(data: DocumentData): DocumentData {
-  return convertEntries(mergeNestedFields(copyMaps(data)), FROM_STORE);
+  const keys = Object.keys(data);
+  // Nested maps fold their own dotted keys when they are converted.
+  const folded = keys.some((key) => key.includes('.')) ? mergeNestedFields(copyMaps(data)) : data;
+  const result: DocumentData = {};
+  for (const key of folded === data ? keys : Object.keys(folded)) {
+    if (key !== FIRESTORE_UTIL_DATA_KEY) setEntry(result, key, fromStore(folded[key]));
+  }
+  return result;
 }
 
 // mergeNestedFields works in place; reading a document must not change the

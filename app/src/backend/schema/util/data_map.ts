@@ -29,5 +29,7 @@ export function describeValue(value: unknown): string {
  * would turn into a prototype change: stored keys are outside input.
  */
 export function setEntry(map: DocumentData, key: string, value: unknown): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__') {
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  } else map[key] = value;
 }

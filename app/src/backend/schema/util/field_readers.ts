@@ -10,9 +10,14 @@ function withKey<T>(key: string, read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof TypeError) throw new TypeError(`Field "${key}": ${error.message}`, { cause: error });
-    throw error;
+    throw keyed(key, error);
   }
+}
+
+function keyed(key: string, error: unknown): unknown {
+  return error instanceof TypeError
+    ? new TypeError(`Field "${key}": ${error.message}`, { cause: error })
+    : error;
 }
 
 export function readField<K extends CastKind>(
@@ -20,7 +25,12 @@ export function readField<K extends CastKind>(
   key: string,
   kind: K,
 ): CastTypes[K] | undefined {
-  return withKey(key, () => castToType(data[key], kind));
+  // Read for every field of every record: no closure on the way.
+  try {
+    return castToType(data[key], kind);
+  } catch (error) {
+    throw keyed(key, error);
+  }
 }
 
 /** A list of plain values: a non-list reads as undefined; a null or mistyped element throws. */
