@@ -17,10 +17,17 @@ const RFC3339 =
 
 /** Formats with exactly 9 fractional digits and `Z`: the only form every SDK reads without trouble. */
 export function formatTimestamp(t: Timestamp): string {
-  const iso = new Date(t.seconds * 1000).toISOString();
-  // toISOString writes years past 9999 with a sign; they are out of range anyway.
-  return `${iso.slice(0, 19)}.${String(t.nanos).padStart(9, '0')}Z`;
+  if (t.seconds !== lastSeconds) {
+    // toISOString writes years past 9999 with a sign; they are out of range anyway.
+    lastPrefix = new Date(t.seconds * 1000).toISOString().slice(0, 19);
+    lastSeconds = t.seconds;
+  }
+  return `${lastPrefix}.${String(t.nanos).padStart(9, '0')}Z`;
 }
+
+// A commit formats its time several times, and commits come many to a second: keep the last date.
+let lastSeconds = NaN;
+let lastPrefix = '';
 
 export function parseTimestamp(text: string, where: string): Timestamp {
   const m = RFC3339.exec(text);

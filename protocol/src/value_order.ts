@@ -139,14 +139,28 @@ function compareBytes(a: Uint8Array, b: Uint8Array): number {
   return a.length - b.length;
 }
 
-/** References compare segment by segment, so "a/b" sorts before "a/b/c/d" and "a!/x" sorts after "a/b". */
+/**
+ * References compare segment by segment, so "a/b" sorts before "a/b/c/d" and "a!/x" sorts after "a/b".
+ * Walked in place: where two names first differ, the one whose segment ends there ("/") is the lower;
+ * otherwise the differing characters decide, as in `compareUtf8`. Listen views compare names on
+ * every insert, so no splitting.
+ */
 export function compareReferences(a: string, b: string): number {
-  const sa = a.split('/');
-  const sb = b.split('/');
-  const n = Math.min(sa.length, sb.length);
+  const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
-    const c = compareUtf8(sa[i] as string, sb[i] as string);
-    if (c !== 0) return c;
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca !== cb) {
+      if (ca === SLASH) return -1;
+      if (cb === SLASH) return 1;
+      const sa = ca >= 0xd800 && ca <= 0xdfff;
+      const sb = cb >= 0xd800 && cb <= 0xdfff;
+      if (sa !== sb) return sa ? 1 : -1;
+      return ca - cb;
+    }
   }
-  return sa.length - sb.length;
+  // One is a prefix of the other: it has a shorter last segment or fewer segments.
+  return a.length - b.length;
 }
+
+const SLASH = 0x2f;

@@ -52,6 +52,10 @@ const ASCENDING: [string, Value][] = [
   ['bytes ff', bytes(255)],
   ['ref a/b', ref('a/b')],
   ['ref a/b/c/d', ref('a/b/c/d')],
+  ['ref a/b!', ref('a/b!')],
+  ['ref a/U+FFFD', ref('a/\uFFFD')],
+  ['ref a/😀', ref('a/😀')],
+  ['ref a/😀/x', ref('a/😀/x')],
   // By segment "a" < "a!", although "/" sorts above "!" in the whole string.
   ['ref a!/x', ref('a!/x')],
   ['ref b/a', ref('b/a')],

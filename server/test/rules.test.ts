@@ -483,6 +483,31 @@ describe('listen', () => {
     client.close();
   });
 
+  // Listeners of one target share one encoded message; each is still judged on its own.
+  it.each<[string, ('alice' | 'bob')[]]>([
+    ['the reader listening first', ['alice', 'bob']],
+    ['the refused listener first', ['bob', 'alice']],
+  ])('sends a shared change only to the listeners that may read it, %s', async (_, order) => {
+    const path = `chats/shared-${order.join('-')}`;
+    server.context.firestore.commitAsServer({ writes: [put(path, { users: refs('alice', 'bob') })] });
+    const clients = new Map<'alice' | 'bob', TestListenClient>();
+    for (const who of order) {
+      const client = await TestListenClient.connect(server.port);
+      client.send({ auth: { idToken: await members[who].idToken() } });
+      await client.add({ targetId: 1, document: `${ROOT}/${path}` });
+      clients.set(who, client);
+    }
+    const alice = clients.get('alice') as TestListenClient;
+    const bob = clients.get('bob') as TestListenClient;
+    const aliceNext = alice.next(1);
+    const bobNext = bob.next(1);
+    server.context.firestore.commitAsServer({ writes: [patch(path, { users: refs('alice', 'carol') })] });
+    await expect(bobNext).rejects.toThrow(/PERMISSION_DENIED/);
+    const change = await aliceNext;
+    expect(JSON.stringify(change.changes)).toContain(uid('carol'));
+    for (const client of clients.values()) client.close();
+  });
+
   it('judges the targets again when the channel signs in as another member', async () => {
     const client = await TestListenClient.connect(server.port);
     client.send({ auth: { idToken: await members.alice.idToken() } });

@@ -14,7 +14,8 @@ import { splitDocumentPath } from '../store/stored_document.js';
 import { diffResults, type ResultChange } from './change_list.js';
 import { changeBody, resetChanges, type ViewSubscriber } from './listen_hub.js';
 import type { QueryView } from './query_view.js';
-import { holdUntilTurnEnds } from './turn_writes.js';
+import { textFrame } from './text_frame.js';
+import { TurnWriter } from './turn_writes.js';
 
 /** Past this many unsent bytes a client counts as slow: its changes wait and are sent coalesced. */
 const HIGH_WATER_BYTES = 1024 * 1024;
@@ -47,6 +48,7 @@ export class ListenChannel {
   #catchUp: NodeJS.Timeout | undefined;
   // Messages are handled one after another: an addTarget must see the auth sent before it.
   #queue: Promise<void> = Promise.resolve();
+  readonly #writer: TurnWriter;
   alive = true;
 
   constructor(
@@ -56,6 +58,9 @@ export class ListenChannel {
     /** The upgraded connection under `socket`. */
     readonly transport: Duplex,
   ) {
+    // Our frames go straight onto the connection, beside ws's control frames: no compression.
+    if (socket.extensions !== '') throw new Error('listen sockets must not use compression');
+    this.#writer = new TurnWriter(transport, () => socket.readyState === socket.OPEN);
     socket.on('message', (data, isBinary) => {
       const text = isBinary ? '' : (data as Buffer).toString('utf8');
       this.#queue = this.#queue.then(() => this.#onMessage(text));
@@ -75,10 +80,26 @@ export class ListenChannel {
     this.#targets.clear();
   }
 
-  send(message: string | Buffer): void {
+  /** Closes with "going away", after the messages this turn still holds. */
+  goAway(): void {
+    this.#writer.flush();
+    this.socket.close(1001, 'server shutting down');
+  }
+
+  /** Sends a text message at the end of this turn, after the messages sent before it. */
+  send(message: string): void {
+    this.#sendFrame(textFrame(message));
+  }
+
+  /** Every message goes through the turn's writer, so messages leave in the order they were sent. */
+  #sendFrame(frame: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    holdUntilTurnEnds(this.transport);
-    this.socket.send(message, { binary: false });
+    this.#writer.write(frame);
+  }
+
+  /** What this client has not yet taken: held for the end of the turn, and waiting in the connection. */
+  #unsentBytes(): number {
+    return this.#writer.heldBytes + this.socket.bufferedAmount;
   }
 
   async #onMessage(text: string): Promise<void> {
@@ -181,8 +202,8 @@ export class ListenChannel {
       this.send(JSON.stringify({ targetError: { targetId: target.targetId, ...permissionDenied().body } }));
       return;
     }
-    this.send(changeMessage(target.targetId, body));
-    if (this.socket.bufferedAmount > HIGH_WATER_BYTES) {
+    this.#sendFrame(changeMessage(target.targetId, body));
+    if (this.#unsentBytes() > HIGH_WATER_BYTES) {
       // Remember what the client will hold once this arrives, and send the rest as one catch-up.
       target.behindAt = view.result.slice();
       this.#catchUp ??= setInterval(() => {
@@ -206,7 +227,7 @@ export class ListenChannel {
   }
 
   #tryCatchUp(): void {
-    if (this.socket.bufferedAmount > HIGH_WATER_BYTES / 4) return;
+    if (this.#unsentBytes() > HIGH_WATER_BYTES / 4) return;
     clearInterval(this.#catchUp);
     this.#catchUp = undefined;
     for (const target of this.#targets.values()) {
@@ -221,21 +242,20 @@ export class ListenChannel {
   }
 }
 
-let lastChange: { targetId: number; body: string; message: Buffer } | undefined;
+let lastChange: { targetId: number; body: string; frame: Buffer } | undefined;
 
 /**
- * A change message, encoded once for all the listeners of a view that use the
- * same target id: they are told one after another, and encoding each copy
- * again was half the cost of fanning a change out.
+ * A change message, encoded and framed once for all the listeners of a view
+ * that use the same target id: they are told one after another, and encoding
+ * and framing each copy again was most of the cost of fanning a change out.
+ * Whether a listener may see it is still judged per listener before sending.
  */
 function changeMessage(targetId: number, body: string): Buffer {
-  if (lastChange?.targetId !== targetId || lastChange.body !== body)
-    lastChange = {
-      targetId,
-      body,
-      message: Buffer.from(`{"targetChange":{"targetId":${targetId},${body}}}`),
-    };
-  return lastChange.message;
+  if (lastChange?.targetId !== targetId || lastChange.body !== body) {
+    const frame = textFrame(`{"targetChange":{"targetId":${targetId},${body}}}`);
+    lastChange = { targetId, body, frame };
+  }
+  return lastChange.frame;
 }
 
 /** A document target is a query for one name in its collection. */

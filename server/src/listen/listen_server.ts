@@ -25,6 +25,7 @@ export class ListenServer {
     this.#wss = new WebSocketServer({
       noServer: true,
       maxPayload: options.maxMessageBytes,
+      // Channels write their own frames onto the connection: they must stay uncompressed.
       perMessageDeflate: false,
     });
     this.#accept = (socket, transport) => {
@@ -60,7 +61,7 @@ export class ListenServer {
   /** Closes every channel with "going away", so clients reconnect to the next server. */
   close(): void {
     clearInterval(this.#heartbeat);
-    for (const channel of this.#channels) channel.socket.close(1001, 'server shutting down');
+    for (const channel of this.#channels) channel.goAway();
     this.#wss.close();
   }
 }

@@ -1,21 +1,64 @@
 import type { Duplex } from 'node:stream';
 
-const held = new Set<Duplex>();
-
 /**
- * Holds a client socket's writes until this turn of the event loop ends, so
+ * Holds one connection's frames until this turn of the event loop ends, so
  * that the changes of a burst of commits leave as one write per client
  * instead of one system call per message. Fanning out to many listeners, the
  * system calls, not the encoding, were most of the server's time.
  */
-export function holdUntilTurnEnds(socket: Duplex): void {
-  if (held.has(socket)) return;
-  if (held.size === 0) setImmediate(releaseHeld);
-  socket.cork();
-  held.add(socket);
+export class TurnWriter {
+  #frames: Buffer[] = [];
+  #bytes = 0;
+
+  constructor(
+    readonly transport: Duplex,
+    /** Checked when the frames leave: nothing is written once the WebSocket is closing. */
+    readonly open: () => boolean,
+  ) {}
+
+  /** Bytes waiting for the end of the turn. */
+  get heldBytes(): number {
+    return this.#bytes;
+  }
+
+  write(frame: Buffer): void {
+    if (this.#frames.length === 0) {
+      if (held.length === 0) setImmediate(releaseHeld);
+      held.push(this);
+    }
+    this.#frames.push(frame);
+    this.#bytes += frame.length;
+  }
+
+  flush(): void {
+    const frames = this.#frames;
+    const bytes = this.#bytes;
+    this.#frames = [];
+    this.#bytes = 0;
+    if (frames.length === 0 || this.transport.destroyed || !this.open()) return;
+    this.transport.write(frames.length === 1 ? (frames[0] as Buffer) : joined(frames, bytes));
+  }
 }
 
+let held: TurnWriter[] = [];
+
 function releaseHeld(): void {
-  for (const socket of held) socket.uncork();
-  held.clear();
+  const writers = held;
+  held = [];
+  for (const writer of writers) writer.flush();
+}
+
+let lastJoined: { frames: readonly Buffer[]; bytes: Buffer } | undefined;
+
+/**
+ * The frames as one buffer. Listeners of the same views get the same frames
+ * in a turn, so the last join is kept and handed out again for an equal list.
+ */
+function joined(frames: readonly Buffer[], length: number): Buffer {
+  const last = lastJoined;
+  if (last?.frames.length === frames.length && last.frames.every((f, i) => f === frames[i]))
+    return last.bytes;
+  const bytes = Buffer.concat(frames, length);
+  lastJoined = { frames, bytes };
+  return bytes;
 }
