@@ -24,6 +24,7 @@ import {
   PLACES_PER_CATEGORY,
   placeName,
 } from './home_seed.js';
+import { runBench, table } from './bench_run.js';
 
 const ROOT = 'projects/demo-quorvale/databases/(default)/documents';
 const API_KEY = 'quorvale-local';
@@ -238,20 +239,6 @@ function median(values: readonly number[]): number {
     : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
 }
 
-function table(rows: string[][]): string {
-  const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length))) ?? [];
-  const line = (r: string[]) =>
-    r
-      .map((cell, i) =>
-        i === 0 || i >= r.length - 2 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0),
-      )
-      .join('  ')
-      .trimEnd();
-  return [line(rows[0] ?? []), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join(
-    '\n',
-  );
-}
-
 const ms = (v: number) => v.toFixed(0);
 
 function row(what: string, values: readonly number[], budget?: number): string[] {
@@ -395,20 +382,4 @@ async function waitForCount(read: () => Promise<number>, want: number): Promise<
   }
 }
 
-const limit = setTimeout(() => {
-  console.error(`home screen bench: gave up after ${RUN_LIMIT_MS / 1000} s`);
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(1);
-}, RUN_LIMIT_MS);
-limit.unref();
-
-main().then(
-  () => {
-    // Budgets are reported, not enforced: a miss still exits 0.
-    process.exit(0);
-  },
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench('home screen bench', RUN_LIMIT_MS, dataDir, main);

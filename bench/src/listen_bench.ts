@@ -23,6 +23,7 @@ import {
   type ToCommitter,
   type ToListeners,
 } from './ipc.js';
+import { runBench, table } from './bench_run.js';
 
 const ROOT = 'projects/demo-quorvale/databases/(default)/documents';
 const SIZES = [1, 100, 1000];
@@ -158,19 +159,6 @@ function listenQuery(collectionId: string) {
       where: { fieldFilter: { field: { fieldPath: 'kind' }, op: 'EQUAL', value: { stringValue: 'x' } } },
     },
   };
-}
-
-function table(rows: string[][]): string {
-  const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length))) ?? [];
-  const line = (r: string[]) =>
-    r
-      .map((cell, i) =>
-        i === 0 || i >= r.length - 2 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0),
-      )
-      .join('  ')
-      .trimEnd();
-  const rule = widths.map((w) => '-'.repeat(w)).join('  ');
-  return [line(rows[0] ?? []), rule, ...rows.slice(1).map(line)].join('\n');
 }
 
 const ms = (v: number) => v.toFixed(2);
@@ -343,20 +331,4 @@ async function main(): Promise<void> {
   }
 }
 
-const limit = setTimeout(() => {
-  console.error(`listen bench: gave up after ${RUN_LIMIT_MS / 1000} s`);
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(1);
-}, RUN_LIMIT_MS);
-limit.unref();
-
-main().then(
-  () => {
-    // Budgets are reported, not enforced: a miss still exits 0.
-    process.exit(0);
-  },
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench('listen bench', RUN_LIMIT_MS, dataDir, main);
