@@ -5,7 +5,7 @@ import {
   LAUNCH_MESSAGE_PARAM,
   type PushMessage,
   type ServiceWorkerMessage,
-} from '../../platform/messaging.js';
+} from '../platform/messaging.js';
 
 /** Messages the service worker posts to this page; none where there is no service worker. */
 export function serviceWorkerMessages(): Observable<ServiceWorkerMessage> {
