@@ -136,12 +136,8 @@ export class ListenConnection {
   #sendTarget(targetId: number): void {
     const socket = this.#socket;
     this.#pending = this.#pending.then(async () => {
-      let token: string | null;
-      try {
-        token = await this.currentToken();
-      } catch {
-        token = null;
-      }
+      // A token that cannot be had just now (offline) leaves the channel's as it is.
+      const token = await this.currentToken().catch(() => this.#token ?? null);
       // A new socket sends every target itself once it has the token.
       if (socket !== this.#socket || !this.#ready) return;
       this.#sendToken(token);
