@@ -13,7 +13,7 @@ import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
 import { ActivityDayComponentWidget } from '../activity_day_component/activity_day_component_widget.js';
 import { FFIconButton } from '../ff_icon_button/ff_icon_button.js';
-import { attendeeIndexOf, type AttendeeIndex } from './attendee_index.js';
+import { AttendeeIndex, attendeeIndexOf } from './attendee_index.js';
 import { CollapsiblePanel } from './collapsible_panel.js';
 import { InstagramIcon } from './instagram_icon.js';
 import { PlacesComponentModel } from './places_component_model.js';
@@ -28,7 +28,7 @@ export interface PlacesComponentProps {
 }
 
 // The index reaches only the open places, so a new heart redraws just their days.
-const PlaceAttendees = createContext<AttendeeIndex>(attendeeIndexOf([]));
+const PlaceAttendees = createContext(new AttendeeIndex([]));
 
 /** The places of one category; each opens to one activity day per weekday entry. */
 export function PlacesComponentWidget({ places, attendees, categoryName, model }: PlacesComponentProps) {
