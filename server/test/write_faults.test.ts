@@ -130,6 +130,8 @@ describe.each(Object.keys(troubles) as (keyof typeof troubles)[])('when the %s',
           place_name: big,
         }),
       ).rejects.toMatchObject({ code: 'unavailable', message: expect.stringContaining(cause) as unknown });
+      for (const id of [`big2-${cause}`, `sdk-${cause}`])
+        expect(server.context.firestore.store.get(`attendee/${id}`)).toBeUndefined();
     } finally {
       troubles[cause].end();
       logged.mockRestore();
