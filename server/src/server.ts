@@ -93,10 +93,11 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       'data folder was open to other local users: made owner-only',
     );
   }
-  for (const { path, reason } of folder.failed) {
+  const [firstFailure] = folder.failed;
+  if (firstFailure !== undefined) {
     app.log.warn(
-      { path, reason },
-      'data folder entry open to other local users could not be made owner-only',
+      { entries: folder.failed.length, ...firstFailure },
+      'data folder entries open to other local users could not be made owner-only',
     );
   }
   const writes = new WriteHealth(databaseFile(settings.dataDir), app.log);
