@@ -1,5 +1,14 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,10 +67,12 @@ async function startAndStop(dataDir: string): Promise<string> {
 }
 
 describe('the data folder', () => {
-  it('is owner-only with all it holds, even under a permissive umask', async () => {
+  it('is owner-only with all it holds, even under a permissive umask, reached by a link too', async () => {
     const previous = process.umask(0o022);
     try {
-      const server = await startTestServer({ dataDir: looseFolder() });
+      const link = `${looseFolder()}-link`;
+      symlinkSync(link.slice(0, -'-link'.length), link);
+      const server = await startTestServer({ dataDir: link });
       try {
         server.context.firestore.commitAsServer({
           writes: [{ update: { name: `${server.context.firestore.names.root}/info/i1`, fields: {} } }],

@@ -1,4 +1,4 @@
-import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Owner-only modes: the data folder holds the members' data, password hashes, keys and live reset links. */
@@ -18,12 +18,13 @@ export interface TightenedFolder {
  * Makes the data folder (owner-only) or tightens one that exists: a folder
  * made by an older version, or by hand, may let other local users read the
  * database and the files. Every folder and file under it loses its group and
- * other bits; symbolic links are left as they are, and not followed.
+ * other bits; symbolic links inside it are left as they are, and not followed.
  */
 export function secureDataFolder(dataDir: string): TightenedFolder {
   mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const result = { tightened: 0, failed: [] as { path: string; reason: string }[] };
-  tighten(dataDir, result);
+  // The folder itself may be a link to where the data lives; links inside it are not followed.
+  tighten(realpathSync(dataDir), result);
   return result;
 }
 
