@@ -32,6 +32,7 @@ import { postAnalyticsEvents } from './sinks/analytics_events.js';
 import { postCrashReports } from './sinks/crash_reports.js';
 import { SinkStore } from './sinks/sink_store.js';
 import { registerAppHosting } from './app_hosting/serve_app.js';
+import { writeFaultMessage } from './store/write_health.js';
 
 type RestHandler = (service: FirestoreService, request: RestRequest) => string;
 
@@ -64,7 +65,16 @@ const DOCUMENTS_PREFIX = '/v1/projects/:project/databases/:database/*';
 /** Every HTTP route of the server. The listen WebSocket is at LISTEN_PATH (see server.ts). */
 export function registerRoutes(app: FastifyInstance, context: ServerContext): void {
   const { firestore, auth } = context;
-  app.get('/healthz', () => ({ status: 'ok' }));
+  // 503 "degraded" from a write the server could not store (disk full, read-only) until one is stored again.
+  app.get('/healthz', (_request, reply) => {
+    const trouble = context.writes.fault;
+    if (trouble === undefined) return { status: 'ok' };
+    return reply.code(503).send({
+      status: 'degraded',
+      error: writeFaultMessage(trouble.fault),
+      since: trouble.since.toISOString(),
+    });
+  });
 
   // The built app: every GET no route above or below takes, with index.html for the app's own routes.
   registerAppHosting(app, context.settings.appDir, context.settings.projectId);

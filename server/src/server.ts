@@ -19,8 +19,10 @@ import { openAdminSocket } from './cli/admin_socket.js';
 import type { ServerContext } from './server_context.js';
 import type { Settings } from './settings.js';
 import { CommitClock } from './store/commit_clock.js';
-import { openDatabase } from './store/database.js';
+import { secureDataFolder } from './store/data_folder.js';
+import { databaseFile, openDatabase } from './store/database.js';
 import { DocumentStore } from './store/document_store.js';
+import { WriteHealth } from './store/write_health.js';
 
 export interface RunningServer {
   /** http://host:port, with the port actually bound. */
@@ -41,6 +43,7 @@ export interface ServerOptions {
 }
 
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
+  const folder = secureDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
   const names = new DatabaseNames(settings.projectId);
   const store = new DocumentStore(db, names.root);
@@ -84,15 +87,36 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       done(e as Error, undefined);
     }
   });
+  if (folder.tightened > 0) {
+    app.log.warn(
+      { data: settings.dataDir, entries: folder.tightened },
+      'data folder was open to other local users: made owner-only',
+    );
+  }
+  const [firstFailure] = folder.failed;
+  if (firstFailure !== undefined) {
+    app.log.warn(
+      { entries: folder.failed.length, ...firstFailure },
+      'data folder entries open to other local users could not be made owner-only',
+    );
+  }
+  const writes = new WriteHealth(databaseFile(settings.dataDir), app.log);
+  // A commit or a file that reached the disk ends a write fault.
+  service.onCommit(() => {
+    writes.stored();
+  });
   registerCors(app);
-  registerErrorHandling(app);
+  registerErrorHandling(app, writes);
   const context: ServerContext = {
     settings,
     db,
     log: app.log,
     firestore: service,
     auth,
-    files: new FileStore(db, settings.dataDir),
+    files: new FileStore(db, settings.dataDir, () => {
+      writes.stored();
+    }),
+    writes,
   };
   registerRoutes(app, context);
   // Notification requests go out by Web Push, queued after their commit.

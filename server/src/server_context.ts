@@ -4,6 +4,7 @@ import type { FirestoreService } from './firestore/firestore_service.js';
 import type { Settings } from './settings.js';
 import type { Sqlite } from './store/database.js';
 import type { FileStore } from './storage/file_store.js';
+import type { WriteHealth } from './store/write_health.js';
 
 /** What the protocol modules share: made once at start-up, handed to every route. */
 export interface ServerContext {
@@ -14,4 +15,6 @@ export interface ServerContext {
   readonly auth: AuthService;
   /** Uploaded files; `files.deleteUserFiles(uid)` when an account goes. */
   readonly files: FileStore;
+  /** Whether writes fail for the server's own reasons (a full disk, a read-only database): /healthz says. */
+  readonly writes: WriteHealth;
 }

@@ -1,6 +1,7 @@
 import { deleteUser } from 'firebase/auth';
 import {
   addDoc,
+  arrayUnion,
   collection,
   connectFirestoreEmulator,
   doc,
@@ -10,6 +11,7 @@ import {
   query,
   setDoc,
   Timestamp,
+  updateDoc,
   where,
   type Firestore,
 } from 'firebase/firestore/lite';
@@ -62,9 +64,10 @@ async function aliceAndBob() {
     phone_number: '+49 170 1234567',
     created_time: Timestamp.now(),
     locations_liked: [{ name: 'Kletterhalle', date: '1/01/2030' }],
-    blocked_by: [doc(alice.db, 'users', bob.member.uid)],
   });
   await setDoc(bobRef, { uid: bob.member.uid, display_name: 'Bob' });
+  // Bob blocks Alice, as the app does: his reference into her blocked_by.
+  await updateDoc(doc(bob.db, 'users', alice.member.uid), { blocked_by: arrayUnion(bobRef) });
   const aliceHeart = await addDoc(collection(alice.db, 'attendee'), {
     user_id: aliceRef,
     place_name: 'Kletterhalle',

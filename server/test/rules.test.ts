@@ -6,8 +6,8 @@ import { TestListenClient } from './support/listen_client.js';
 import { signUpMember, type TestMember } from './support/members.js';
 import { ROOT, startTestServer, type TestServer } from './support/test_server.js';
 
-type Who = 'anonymous' | 'alice' | 'bob' | 'carol' | 'erin' | 'moderator' | 'admin';
-const MEMBERS = ['alice', 'bob', 'carol', 'erin', 'moderator', 'admin'] as const;
+type Who = 'anonymous' | 'alice' | 'bob' | 'carol' | 'dave' | 'erin' | 'moderator' | 'admin';
+const MEMBERS = ['alice', 'bob', 'carol', 'dave', 'erin', 'moderator', 'admin'] as const;
 
 let server: TestServer;
 const members = {} as Record<Exclude<Who, 'anonymous'>, TestMember>;
@@ -95,6 +95,9 @@ beforeAll(async () => {
     // Bob has blocked Erin.
     patch(`users/${uid('erin')}`, { blocked_by: refs('bob') }),
     put(`users/${uid('alice')}/fcm_tokens/t1`, { fcm_token: str('{}') }),
+    put(`users/${uid('alice')}/fcm_tokens/t1/deeper/d1`, { a: str('b') }),
+    put(`users/${uid('alice')}/private/x`, { a: str('b') }),
+    put('Categories/c1/deeper/d1', { a: str('b') }),
     put('Categories/c1', { name: str('Sport'), active: { booleanValue: true } }),
     put('attendee/h-alice', { user_id: ref('alice'), place_name: str('Halle'), day: str('1/01/2027') }),
     put('attendee/h-bob', { user_id: ref('bob'), place_name: str('Halle'), day: str('1/01/2027') }),
@@ -133,6 +136,27 @@ const reads: [string, ReadCase][] = [
   [
     "another's push tokens, as admin",
     { who: 'admin', allowed: false, doc: () => `users/${uid('alice')}/fcm_tokens/t1` },
+  ],
+  [
+    'a path deeper than my push tokens',
+    { who: 'alice', allowed: false, doc: () => `users/${uid('alice')}/fcm_tokens/t1/deeper/d1` },
+  ],
+  [
+    'a collection deeper than my push tokens',
+    {
+      who: 'alice',
+      allowed: false,
+      query: () => query('deeper', undefined, `${ROOT}/users/${uid('alice')}/fcm_tokens/t1`),
+    },
+  ],
+  [
+    'another collection under my profile',
+    { who: 'alice', allowed: false, doc: () => `users/${uid('alice')}/private/x` },
+  ],
+  ['a path under a category', { who: 'carol', allowed: false, doc: () => 'Categories/c1/deeper/d1' }],
+  [
+    'a collection under a category',
+    { who: 'carol', allowed: false, query: () => query('deeper', undefined, `${ROOT}/Categories/c1`) },
   ],
   ['a category', { who: 'carol', allowed: true, doc: () => 'Categories/c1' }],
   ['a category, anonymously', { who: 'anonymous', allowed: false, doc: () => 'Categories/c1' }],
@@ -295,7 +319,27 @@ const writes: [string, WriteCase][] = [
       writes: () => [union(`users/${uid('carol')}`, 'blocked_by', ref('bob'))],
     },
   ],
+  [
+    'lifting the block someone set on me',
+    {
+      who: 'erin',
+      allowed: false,
+      writes: () => [union(`users/${uid('erin')}`, 'blocked_by', ref('bob'), true)],
+    },
+  ],
   ['deleting my profile', { who: 'carol', allowed: false, writes: () => [del(`users/${uid('carol')}`)] }],
+  [
+    'a path deeper than my push tokens',
+    {
+      who: 'alice',
+      allowed: false,
+      writes: () => [put(`users/${uid('alice')}/fcm_tokens/t1/deeper/d2`, { a: str('b') })],
+    },
+  ],
+  [
+    'a path under a category, as admin',
+    { who: 'admin', allowed: false, writes: () => [put('Categories/c1/deeper/d2', { a: str('b') })] },
+  ],
   [
     'my push tokens',
     {
@@ -394,6 +438,21 @@ const writes: [string, WriteCase][] = [
     { who: 'bob', allowed: true, writes: () => [message('m6', 'bob', 'be')] },
   ],
   [
+    'a message whose chat is my own profile, listing me as its users',
+    {
+      who: 'erin',
+      allowed: false,
+      writes: () => [
+        patch(`users/${uid('erin')}`, { users: refs('erin') }),
+        put('chat_messages/m7', {
+          user: ref('erin'),
+          chat: { referenceValue: `${ROOT}/users/${uid('erin')}` },
+          text: str('Hallo'),
+        }),
+      ],
+    },
+  ],
+  [
     'changing a message',
     { who: 'alice', allowed: false, writes: () => [patch('chat_messages/m1', { text: str('x') })] },
   ],
@@ -464,6 +523,151 @@ describe('writes', () => {
 
   it('leaves nothing of a refused commit behind', async () => {
     expect(await get('carol', 'attendee/h-whole')).toBe(404);
+  });
+});
+
+// Dave's blocked_by lists who blocked Dave; each case starts from the list it names (null: no profile yet).
+type BlockCase = {
+  who: 'alice' | 'dave';
+  start: readonly ('alice' | 'bob')[] | null;
+  allowed: boolean;
+  writes: (dave: string) => JsonWrite[];
+};
+const blockCases: [string, BlockCase][] = [
+  [
+    'the owner removes the blocker by arrayRemove',
+    {
+      who: 'dave',
+      start: ['bob'],
+      allowed: false,
+      writes: (d) => [union(d, 'blocked_by', ref('bob'), true)],
+    },
+  ],
+  [
+    'the owner empties the list by update mask',
+    { who: 'dave', start: ['bob'], allowed: false, writes: (d) => [patch(d, { blocked_by: refs() })] },
+  ],
+  [
+    'the owner drops the field by a mask naming it',
+    {
+      who: 'dave',
+      start: ['bob'],
+      allowed: false,
+      writes: (d) => [
+        {
+          update: { name: `${ROOT}/${d}`, fields: { display_name: str('D') } },
+          updateMask: { fieldPaths: ['blocked_by', 'display_name'] },
+        },
+      ],
+    },
+  ],
+  [
+    'the owner replaces the document without the list',
+    { who: 'dave', start: ['bob'], allowed: false, writes: (d) => [put(d, { display_name: str('D') })] },
+  ],
+  [
+    'the owner adds someone else by arrayUnion',
+    { who: 'dave', start: [], allowed: false, writes: (d) => [union(d, 'blocked_by', ref('alice'))] },
+  ],
+  [
+    'the owner swaps the blocker for another member',
+    { who: 'dave', start: ['bob'], allowed: false, writes: (d) => [patch(d, { blocked_by: refs('alice') })] },
+  ],
+  [
+    'the owner changes their name, the list untouched',
+    { who: 'dave', start: ['bob'], allowed: true, writes: (d) => [patch(d, { display_name: str('D') })] },
+  ],
+  [
+    'the owner replaces the document, the list kept as it is',
+    {
+      who: 'dave',
+      start: ['alice', 'bob'],
+      allowed: true,
+      writes: (d) => [put(d, { display_name: str('D'), blocked_by: refs('alice', 'bob') })],
+    },
+  ],
+  [
+    'the owner sets a merge of their name and the same list',
+    {
+      who: 'dave',
+      start: ['bob'],
+      allowed: true,
+      writes: (d) => [patch(d, { display_name: str('D'), blocked_by: refs('bob') })],
+    },
+  ],
+  [
+    'a member adds their reference by arrayUnion',
+    { who: 'alice', start: ['bob'], allowed: true, writes: (d) => [union(d, 'blocked_by', ref('alice'))] },
+  ],
+  [
+    'a member removes their reference by arrayRemove',
+    {
+      who: 'alice',
+      start: ['alice', 'bob'],
+      allowed: true,
+      writes: (d) => [union(d, 'blocked_by', ref('alice'), true)],
+    },
+  ],
+  [
+    'a member adds their reference by update mask',
+    {
+      who: 'alice',
+      start: ['bob'],
+      allowed: true,
+      writes: (d) => [patch(d, { blocked_by: refs('bob', 'alice') })],
+    },
+  ],
+  [
+    'a member removes another blocker by arrayRemove',
+    {
+      who: 'alice',
+      start: ['bob'],
+      allowed: false,
+      writes: (d) => [union(d, 'blocked_by', ref('bob'), true)],
+    },
+  ],
+  [
+    'a member empties the list by update mask',
+    {
+      who: 'alice',
+      start: ['alice', 'bob'],
+      allowed: false,
+      writes: (d) => [patch(d, { blocked_by: refs() })],
+    },
+  ],
+  [
+    'a member adds their reference and changes the name',
+    {
+      who: 'alice',
+      start: [],
+      allowed: false,
+      writes: (d) => [patch(d, { blocked_by: refs('alice'), display_name: str('x') })],
+    },
+  ],
+  [
+    'the owner creates the profile with a blocker in it',
+    { who: 'dave', start: null, allowed: false, writes: (d) => [put(d, { blocked_by: refs('bob') })] },
+  ],
+  [
+    'the owner creates the profile with an empty list',
+    {
+      who: 'dave',
+      start: null,
+      allowed: true,
+      writes: (d) => [put(d, { display_name: str('D'), blocked_by: refs() })],
+    },
+  ],
+];
+
+describe('blocked_by: each member adds or removes only their own reference', () => {
+  it.each(blockCases)('%s', async (_name, c) => {
+    const dave = `users/${uid('dave')}`;
+    server.context.firestore.commitAsServer({
+      writes: [
+        c.start === null ? del(dave) : put(dave, { display_name: str('dave'), blocked_by: refs(...c.start) }),
+      ],
+    });
+    expect(await call(c.who, ':commit', { writes: c.writes(dave) })).toBe(c.allowed ? 200 : 403);
   });
 });
 

@@ -27,8 +27,10 @@ interface OutboxRow {
 }
 
 /**
- * Without a mail relay, mails stay in the outbox table and each one is logged
- * with its link, so whoever runs the server can pass the link on.
+ * Without a mail relay, mails stay in the outbox table, where whoever runs the
+ * server reads them (`quorvale-server mails`) to pass the link on. The log
+ * line names the recipient and the kind of mail only: the link carries a live
+ * code, and logs travel further than the data folder.
  */
 export class OutboxMailer implements Mailer {
   readonly #insert: Statement<[string, string, string, string, string, number]>;
@@ -45,8 +47,8 @@ export class OutboxMailer implements Mailer {
   send(mail: AccountMail): Promise<void> {
     this.#insert.run(mail.to, mail.subject, mail.text, mail.link, mail.requestType, Date.now());
     this.log.info(
-      { mail: { to: mail.to, subject: mail.subject, requestType: mail.requestType, link: mail.link } },
-      'account mail kept in the outbox',
+      { mail: { to: mail.to, requestType: mail.requestType } },
+      'account mail kept in the outbox (quorvale-server mails shows its link)',
     );
     return Promise.resolve();
   }

@@ -1,7 +1,10 @@
 import { createTransport, type Transporter } from 'nodemailer';
 import type { AccountMail, Mailer } from './mailer.js';
 
-/** Sends account mails through the SMTP relay of the `smtpUrl` setting. */
+/**
+ * Sends account mails through the SMTP relay of the `smtpUrl` setting. Nothing
+ * is kept: no outbox row, so no link stays in the database once it is sent.
+ */
 export class SmtpMailer implements Mailer {
   readonly #transport: Transporter;
 

@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { AccountStore } from '../accounts/account_store.js';
 import { FirestoreService } from '../firestore/firestore_service.js';
 import { DatabaseNames } from '../firestore/names.js';
@@ -8,7 +7,7 @@ import type { Policy } from '../policy.js';
 import type { ServerContext } from '../server_context.js';
 import type { Settings } from '../settings.js';
 import { CommitClock } from '../store/commit_clock.js';
-import { openDatabase, type Sqlite } from '../store/database.js';
+import { databaseFile, openDatabase, type Sqlite } from '../store/database.js';
 import { DocumentStore } from '../store/document_store.js';
 import { CliError } from './cli_error.js';
 
@@ -32,7 +31,7 @@ const noMembers: Policy = { allows: () => false };
  * quietly show an empty club.
  */
 export function openLocalContext(settings: Settings, create: boolean): AdminContext & { close(): void } {
-  const file = join(settings.dataDir, 'quorvale.db'); // the name openDatabase gives it
+  const file = databaseFile(settings.dataDir);
   if (!create && !existsSync(file)) {
     throw new CliError(`No database at ${file}: is --data (or QUORVALE_DATA) right?`);
   }

@@ -64,6 +64,8 @@ export async function openAdminSocket(context: ServerContext): Promise<AdminSock
     server.once('error', fail);
     server.listen(path, () => {
       server.off('error', fail);
+      // Its folder already keeps others out; the socket itself is owner-only too, whatever the umask.
+      chmodSync(path, 0o600);
       done();
     });
   });

@@ -2,13 +2,34 @@ import { DecodeError } from '@quorvale/protocol/decode';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, invalidArgument, notFound } from './api_error.js';
 import { allowOrigin } from './cors.js';
+import { writeFaultMessage, type WriteHealth } from '../store/write_health.js';
 
-/** Every error leaves in one JSON shape; a client's mistake is never a 5xx. */
-export function registerErrorHandling(app: FastifyInstance): void {
+// The Auth SDK reads the code before " : " in the message; INTERNAL_ERROR keeps the text after it.
+const ACCOUNT_PATHS = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/'];
+
+/**
+ * Every error leaves in one JSON shape; a client's mistake is never a 5xx. A
+ * write the server could not store for a reason of its own (a full disk, a
+ * read-only database) is answered 503 with that reason, which the SDKs take
+ * as "unavailable", and shown by /healthz.
+ */
+export function registerErrorHandling(app: FastifyInstance, health: WriteHealth): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
-    const api = toApiError(error);
-    if (api.httpStatus >= 500 && api.httpStatus !== 501) {
-      request.log.error({ err: error, url: request.url }, 'request failed');
+    const fault = health.failedWith(error);
+    const path = request.url.split('?')[0] ?? '';
+    const api =
+      fault === undefined
+        ? toApiError(error)
+        : new ApiError(
+            503,
+            'UNAVAILABLE',
+            ACCOUNT_PATHS.some((p) => path.startsWith(p))
+              ? `INTERNAL_ERROR : ${writeFaultMessage(fault)}`
+              : writeFaultMessage(fault),
+          );
+    if (api.httpStatus >= 500 && api.httpStatus !== 501 && fault === undefined) {
+      // Without the query: it may carry a download token or an action code.
+      request.log.error({ err: error, url: path }, 'request failed');
     }
     return reply.code(api.httpStatus).type('application/json').send(api.body);
   });

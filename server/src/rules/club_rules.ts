@@ -37,18 +37,21 @@ export class ClubRules implements Policy {
     doc: StoredDocument | undefined,
     context: PolicyContext,
   ): boolean {
-    const [collection, id, sub] = path.split('/');
+    const [collection, id, sub, ...deeper] = path.split('/');
+    // users/{uid}/fcm_tokens/{id} is the one path below a document; anything deeper matches no rule.
+    if (sub !== undefined)
+      return collection === 'users' && id === caller.uid && sub === 'fcm_tokens' && deeper.length === 1;
+    if (id === undefined) return false;
     switch (collection) {
       case 'users':
-        return sub === undefined || (sub === 'fcm_tokens' && id === caller.uid);
       case 'Categories':
       case 'attendee':
       case 'info':
-        return sub === undefined;
+        return true;
       case 'chats':
-        return sub === undefined && doc !== undefined && hasMember(doc.fields, me);
+        return doc !== undefined && hasMember(doc.fields, me);
       case 'chat_messages':
-        return sub === undefined && doc !== undefined && this.#inChat(me, field(doc.fields, 'chat'), context);
+        return doc !== undefined && this.#inChat(me, field(doc.fields, 'chat'), context);
       default:
         return false;
     }
@@ -62,25 +65,20 @@ export class ClubRules implements Policy {
     context: PolicyContext,
   ): boolean {
     const [collection, id, sub, ...deeper] = collectionPath.split('/');
-    if (deeper.length > 0) return false;
+    if (id !== undefined)
+      return collection === 'users' && id === caller.uid && sub === 'fcm_tokens' && deeper.length === 0;
     switch (collection) {
       case 'users':
-        return id === undefined || (sub === 'fcm_tokens' && id === caller.uid);
       case 'Categories':
       case 'attendee':
       case 'info':
-        return id === undefined;
+        return true;
       case 'chats':
         // Only "my chats": users array-contains my reference.
-        return (
-          id === undefined && requiredEquality(where, 'users', 'ARRAY_CONTAINS').some((v) => isRef(v, me))
-        );
+        return requiredEquality(where, 'users', 'ARRAY_CONTAINS').some((v) => isRef(v, me));
       case 'chat_messages':
         // Only the messages of one chat I am in.
-        return (
-          id === undefined &&
-          requiredEquality(where, 'chat', 'EQUAL').some((v) => this.#inChat(me, v, context))
-        );
+        return requiredEquality(where, 'chat', 'EQUAL').some((v) => this.#inChat(me, v, context));
       default:
         return false;
     }
@@ -93,19 +91,27 @@ export class ClubRules implements Policy {
     context: PolicyContext,
   ): boolean {
     const [collection, id, sub] = path.split('/');
-    if (sub !== undefined) return false; // fcm_tokens and anything deeper are written by the server only
+    // fcm_tokens and anything deeper are written by the server only.
+    if (id === undefined || sub !== undefined) return false;
     const b = before?.fields;
     const a = after?.fields;
     switch (collection) {
       case 'users': {
         if (a === undefined) return false;
         if (b === undefined)
-          return id === caller.uid && !a.fields.has('is_admin') && !a.fields.has('is_moderator');
+          return (
+            id === caller.uid &&
+            !a.fields.has('is_admin') &&
+            !a.fields.has('is_moderator') &&
+            isEmptyOrAbsent(field(a, 'blocked_by'))
+          );
+        // blocked_by of X lists who blocked X: each member adds or removes only their own reference,
+        // on any document, their own included, so nobody lifts a block someone else set.
+        const blockedBy = [field(b, 'blocked_by'), field(a, 'blocked_by')] as const;
+        if (!equalOrBothAbsent(...blockedBy) && !changedOnlyBy(...blockedBy, me)) return false;
         if (id === caller.uid) return sameFields(b, a, ['is_admin', 'is_moderator']);
-        // On another member's document: only blocked_by, and only by my own reference.
-        return (
-          onlyChanged(b, a, 'blocked_by') && changedOnlyBy(field(b, 'blocked_by'), field(a, 'blocked_by'), me)
-        );
+        // On another member's document: nothing else.
+        return onlyChanged(b, a, 'blocked_by');
       }
       case 'Categories':
         return this.#isStaff(caller, context);
@@ -120,8 +126,7 @@ export class ClubRules implements Policy {
         return hasMember(b, me) && sameFields(b, a, ['users', 'user_a', 'user_b']);
       case 'chat_messages': {
         if (b !== undefined || a === undefined || !isRef(field(a, 'user'), me)) return false;
-        const chat = refPath(field(a, 'chat'), this.root);
-        const chatDoc = chat === undefined ? undefined : context.get(chat);
+        const chatDoc = this.#chatOf(field(a, 'chat'), context);
         if (chatDoc === undefined || !hasMember(chatDoc.fields, me)) return false;
         const partners = refs(field(chatDoc.fields, 'users')).filter((r) => r !== me);
         const blockedBy = refs(field(context.get(`users/${caller.uid}`)?.fields, 'blocked_by'));
@@ -150,10 +155,14 @@ export class ClubRules implements Policy {
   }
 
   #inChat(me: string, chatRef: Value | undefined, context: PolicyContext): boolean {
-    const path = refPath(chatRef, this.root);
-    if (path === undefined || !/^chats\/[^/]+$/.test(path)) return false;
-    const chat = context.get(path);
+    const chat = this.#chatOf(chatRef, context);
     return chat !== undefined && hasMember(chat.fields, me);
+  }
+
+  /** The chat a reference names: a `chats/{id}` document of this database, nothing else. */
+  #chatOf(chatRef: Value | undefined, context: PolicyContext): StoredDocument | undefined {
+    const path = refPath(chatRef, this.root);
+    return path === undefined || !/^chats\/[^/]+$/.test(path) ? undefined : context.get(path);
   }
 
   #shareChat(me: string, other: string, context: PolicyContext): boolean {
@@ -207,9 +216,16 @@ function onlyChanged(before: MapValue, after: MapValue, name: string): boolean {
 function changedOnlyBy(before: Value | undefined, after: Value | undefined, ref: string): boolean {
   const b = refs(before).filter((r) => r !== ref);
   const a = refs(after).filter((r) => r !== ref);
-  const isRefList = (v: Value | undefined) =>
-    v === undefined || (v.kind === 'array' && v.values.every((e) => e.kind === 'reference'));
   return isRefList(before) && isRefList(after) && b.length === a.length && b.every((r, i) => r === a[i]);
+}
+
+function isEmptyOrAbsent(v: Value | undefined): boolean {
+  return v === undefined || (v.kind === 'array' && v.values.length === 0);
+}
+
+/** Absent, or an array of references only. */
+function isRefList(v: Value | undefined): boolean {
+  return v === undefined || (v.kind === 'array' && v.values.every((e) => e.kind === 'reference'));
 }
 
 function equalOrBothAbsent(a: Value | undefined, b: Value | undefined): boolean {

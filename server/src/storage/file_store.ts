@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { Statement } from 'better-sqlite3';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../store/data_folder.js';
 import type { Sqlite } from '../store/database.js';
 import type { StoredObject } from './stored_object.js';
 
@@ -96,15 +97,16 @@ export class FileStore {
   readonly #uploadsOfOwner: Statement<[string], UploadRow>;
   readonly #expiredUploads: Statement<[number], UploadRow>;
 
-  /** Keeps the bytes under `<dataDir>/files/`. */
+  /** Keeps the bytes under `<dataDir>/files/`; `stored` is told of every file stored. */
   constructor(
     readonly db: Sqlite,
     dataDir: string,
+    private readonly stored: () => void = () => {},
   ) {
     this.#objectsDir = join(dataDir, 'files', 'objects');
     this.#partialDir = join(dataDir, 'files', 'partial');
-    mkdirSync(this.#objectsDir, { recursive: true });
-    mkdirSync(this.#partialDir, { recursive: true });
+    mkdirSync(this.#objectsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    mkdirSync(this.#partialDir, { recursive: true, mode: PRIVATE_DIR_MODE });
     this.#get = db.prepare('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?');
     this.#insert = db.prepare(
       'INSERT INTO storage_objects VALUES (@bucket, @name, @file_id, @owner_uid, @content_type, @size, ' +
@@ -140,9 +142,17 @@ export class FileStore {
     if (this.get(object.bucket, object.name) !== undefined) return undefined;
     const fileId = randomUUID();
     const path = join(this.#objectsDir, fileId);
-    writeFileSync(path, bytes);
-    const stored = this.#insertObject(object, fileId, contentType, bytes.length, md5Hash);
+    let stored: StoredObject | undefined;
+    try {
+      writeFileSync(path, bytes, { mode: PRIVATE_FILE_MODE, flag: 'wx' });
+      stored = this.#insertObject(object, fileId, contentType, bytes.length, md5Hash);
+    } catch (e) {
+      // A disk that filled up mid-write leaves part of a file no row names.
+      rmSync(path, { force: true });
+      throw e;
+    }
     if (stored === undefined) rmSync(path, { force: true });
+    else this.stored();
     return stored;
   }
 
@@ -166,8 +176,14 @@ export class FileStore {
       final: 0,
       created_at: Date.now(),
     };
-    writeFileSync(join(this.#partialDir, row.file_id), '');
-    this.#insertUpload.run(row);
+    const path = join(this.#partialDir, row.file_id);
+    writeFileSync(path, '', { mode: PRIVATE_FILE_MODE, flag: 'wx' });
+    try {
+      this.#insertUpload.run(row);
+    } catch (e) {
+      rmSync(path, { force: true });
+      throw e;
+    }
     return uploadFromRow(row);
   }
 
@@ -218,15 +234,22 @@ export class FileStore {
     }
     const path = join(this.#objectsDir, row.file_id);
     renameSync(join(this.#partialDir, row.file_id), path);
-    const stored = this.db.transaction(() => {
-      const object = this.#insertObject(session, row.file_id, contentType, row.received, md5Hash);
-      this.#setFinal.run(row.upload_id);
-      return object;
-    })();
+    let stored: StoredObject | undefined;
+    try {
+      stored = this.db.transaction(() => {
+        const object = this.#insertObject(session, row.file_id, contentType, row.received, md5Hash);
+        this.#setFinal.run(row.upload_id);
+        return object;
+      })();
+    } catch (e) {
+      // Not stored (a full disk): the bytes go with the upload, as for any refused file.
+      rmSync(path, { force: true });
+      throw e;
+    }
     if (stored === undefined) {
       rmSync(path, { force: true });
       this.#deleteUpload.run(row.upload_id);
-    }
+    } else this.stored();
     return stored;
   }
 

@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './data_folder.js';
 
 export type Sqlite = Database.Database;
 
@@ -108,14 +109,21 @@ const MIGRATIONS: readonly string[] = [
    );`,
 ];
 
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'quorvale.db');
+}
+
 /**
  * Opens the server's SQLite database in the data folder. WAL with
  * synchronous=NORMAL: a commit is in the log before it is acknowledged, so it
  * survives a killed process; only a power cut may lose the last moments.
  */
 export function openDatabase(dataDir: string): Sqlite {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'quorvale.db'));
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const file = databaseFile(dataDir);
+  // SQLite gives the WAL and shared-memory files the database file's mode: a new one is made owner-only first.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

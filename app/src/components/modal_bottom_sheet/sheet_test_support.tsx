@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 import { setCurrentUser } from '../../auth/current_user.js';
 import { setBackend } from '../../backend/backend_registry.js';
-import type { DocumentData, DocumentReference } from '../../backend/platform/documents.js';
+import { arrayUnion, type DocumentData, type DocumentReference } from '../../backend/platform/documents.js';
 import type { Nav } from '../../nav/nav.js';
 import { startQuorvaleServer, type QuorvaleServer } from '../../../test/support/quorvale_server.js';
 import { WithNav } from '../../../test/support/recording_nav.js';
@@ -34,8 +34,23 @@ export function sheetMembers<const K extends string>(
     });
     const data = documents((name) => userRef(members[name]));
     await Promise.all(
-      names.map((name) => members[name].backend.documents.set(userRef(members[name]), data[name])),
+      names.map((name) => {
+        const own = { ...data[name] };
+        delete own['blocked_by'];
+        return members[name].backend.documents.set(userRef(members[name]), own);
+      }),
     );
+    // A block is the blocker's own write, as in the app: their reference into the other's blocked_by.
+    for (const name of names) {
+      const blockers = (data[name]['blocked_by'] ?? []) as DocumentReference[];
+      for (const blocker of blockers) {
+        const by = names.find((n) => userRef(members[n]).path === blocker.path);
+        if (by === undefined) throw new Error(`${blocker.path} is none of the sheet's members`);
+        await members[by].backend.documents.update(userRef(members[name]), {
+          blocked_by: arrayUnion(blocker),
+        });
+      }
+    }
     setBackend(members[first].backend);
     setCurrentUser({ uid: members[first].user.uid });
   });
