@@ -67,8 +67,12 @@ export class RawListenSocket {
     return raw;
   }
 
+  sendFrame(parts: FrameParts): void {
+    this.socket.write(RawListenSocket.frame(parts));
+  }
+
   /** One masked frame, as a client must send it. */
-  sendFrame({ opcode, payload, fin = true, rsv = 0, claimedLength = payload.length }: FrameParts): void {
+  static frame({ opcode, payload, fin = true, rsv = 0, claimedLength = payload.length }: FrameParts): Buffer {
     const mask = randomBytes(4);
     const head =
       claimedLength < 126
@@ -78,7 +82,7 @@ export class RawListenSocket {
           : Buffer.concat([Buffer.from([0, 0x80 | 127]), bigEndian64(claimedLength)]);
     head[0] = (fin ? 0x80 : 0) | ((rsv & 7) << 4) | (opcode & 0x0f);
     const masked = Buffer.from(payload.map((b, i) => b ^ (mask[i % 4] as number)));
-    this.socket.write(Buffer.concat([head, mask, masked]));
+    return Buffer.concat([head, mask, masked]);
   }
 
   sendText(text: string): void {
