@@ -284,6 +284,28 @@ describe('listen', () => {
     raw.destroy();
   });
 
+  it('drops a client that neither answers pings nor takes its data, and keeps one that does', async () => {
+    const beating = await startTestServer({ heartbeatMs: 100 }, { policy: openPolicy });
+    try {
+      const closeOf = (client: TestListenClient) =>
+        new Promise<number>((resolve) => client.socket.once('close', resolve));
+      const healthy = await TestListenClient.connect(beating.port);
+      const stalled = await TestListenClient.connect(beating.port);
+      const raw = (stalled.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      raw.pause();
+      const healthyClosed = closeOf(healthy);
+      const stalledClosed = closeOf(stalled);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      raw.resume();
+      // Terminated, not closed: no close frame came.
+      expect(await stalledClosed).toBe(1006);
+      expect(await Promise.race([healthyClosed, Promise.resolve('open')])).toBe('open');
+      healthy.close();
+    } finally {
+      await beating.stop();
+    }
+  });
+
   it.each([
     { limits: { maxConnectionsPerClient: 2 }, code: 1008, reason: /from this address \(at most 2\)/ },
     { limits: { maxListenConnections: 2 }, code: 1013, reason: /2 listen sockets open, try again later/ },
