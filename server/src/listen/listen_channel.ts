@@ -27,7 +27,8 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /** Close code and reason when the member's session ends under an open socket (a 401, as other WebSocket APIs use it). */
 export const SESSION_ENDED_CLOSE_CODE = 4401;
 
-// The app's client reads UNAUTHENTICATED as "sign in again".
+// UNAUTHENTICATED, not PERMISSION_DENIED: the target was not refused, the session ran out (the app's client
+// reads it as its "unauthenticated" code).
 const sessionLapsed = () =>
   new ApiError(401, 'UNAUTHENTICATED', 'The ID token has expired or was revoked; sign in again.');
 
