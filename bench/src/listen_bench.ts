@@ -169,8 +169,14 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-'));
 
 async function main(): Promise<void> {
   // The channel's own cost: an open policy, so no rule evaluation is in the figures.
+  // Every listener connects from this machine: lift the per-address limit above the largest fan-out.
   const server = await startServer(
-    { ...DEFAULT_SETTINGS, port: 0, dataDir },
+    {
+      ...DEFAULT_SETTINGS,
+      port: 0,
+      dataDir,
+      maxConnectionsPerClient: 2 * Math.max(...SIZES, LOAD_LISTENERS),
+    },
     { logger: false, policy: openPolicy },
   );
   const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });

@@ -4,6 +4,8 @@ import type { StoredDocument } from './store/stored_document.js';
 /** Who is asking: the signed-in member, or null for a request without a valid token. */
 export interface Caller {
   readonly uid: string;
+  /** Milliseconds since the epoch: when the ID token it was proven by expires. */
+  readonly expiresAt?: number;
 }
 
 export type AccessRequest =

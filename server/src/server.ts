@@ -52,7 +52,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   if (latest !== undefined) clock.observe(latest);
   const auth = new AuthService(
     new AccountStore(db),
-    await IdTokens.open(settings.dataDir, settings.projectId),
+    await IdTokens.open(settings.dataDir, settings.projectId, settings.idTokenLifetimeSeconds),
   );
   const authenticate = auth.authenticate;
   const service = new FirestoreService(
@@ -122,9 +122,13 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   // Notification requests go out by Web Push, queued after their commit.
   const push = new PushSender(service, app.log, settings, vapidKeys(settings.dataDir));
 
-  const listen = new ListenServer(service, authenticate, {
-    maxMessageBytes: settings.bodyLimit,
+  const listen = new ListenServer(service, authenticate, auth.events, {
+    maxMessageBytes: settings.listenMaxMessage,
+    maxTargets: settings.listenMaxTargets,
+    maxConnectionsPerClient: settings.maxConnectionsPerClient,
+    maxConnections: settings.maxListenConnections,
     heartbeatMs: settings.heartbeatMs,
+    log: app.log,
   });
   app.server.on('upgrade', (request, socket, head) => {
     if ((request.url ?? '').split('?')[0] === LISTEN_PATH) listen.handleUpgrade(request, socket, head);

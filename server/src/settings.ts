@@ -7,11 +7,21 @@ export interface Settings {
   readonly port: number;
   readonly dataDir: string;
   readonly projectId: string;
-  /** Largest request body, and largest listen message, in bytes. */
+  /** Largest request body, in bytes. */
   readonly bodyLimit: number;
+  /** Largest listen message (and frame), in bytes. */
+  readonly listenMaxMessage: number;
+  /** Most targets one listen socket may hold. */
+  readonly listenMaxTargets: number;
+  /** Most listen sockets open from one client address. */
+  readonly maxConnectionsPerClient: number;
+  /** Most listen sockets open in all. */
+  readonly maxListenConnections: number;
   /** Largest uploaded file, in bytes; file uploads may exceed bodyLimit up to this. */
   readonly maxUploadBytes: number;
   readonly heartbeatMs: number;
+  /** How long an ID token holds; shorter only in tests of sessions that end. */
+  readonly idTokenLifetimeSeconds: number;
   readonly logLevel: string;
   /** Push service hosts allowed besides the public ones: "host", "host:port" or "*.domain". */
   readonly pushHosts: readonly string[];
@@ -37,8 +47,13 @@ export const DEFAULT_SETTINGS: Settings = {
   dataDir: './data',
   projectId: 'demo-quorvale',
   bodyLimit: 10 * 1024 * 1024,
+  listenMaxMessage: 1024 * 1024,
+  listenMaxTargets: 100,
+  maxConnectionsPerClient: 50,
+  maxListenConnections: 10_000,
   maxUploadBytes: 10 * 1024 * 1024,
   heartbeatMs: 20_000,
+  idTokenLifetimeSeconds: 3600,
   logLevel: 'info',
   pushHosts: [],
   vapidSubject: 'mailto:admin@localhost',
@@ -58,6 +73,14 @@ const USAGE = `Usage: quorvale-server [options]
   --project ID         project id (QUORVALE_PROJECT, default demo-quorvale)
   --body-limit BYTES   largest request body (QUORVALE_BODY_LIMIT, default 10485760)
   --max-upload-bytes N largest uploaded file (QUORVALE_MAX_UPLOAD_BYTES, default 10485760)
+  --listen-max-message BYTES
+                       largest listen message (QUORVALE_LISTEN_MAX_MESSAGE, default 1048576)
+  --listen-max-targets N
+                       most targets per listen socket (QUORVALE_LISTEN_MAX_TARGETS, default 100)
+  --max-connections-per-client N
+                       most listen sockets from one address (QUORVALE_MAX_CONNECTIONS_PER_CLIENT, default 50)
+  --max-listen-connections N
+                       most listen sockets in all (QUORVALE_MAX_LISTEN_CONNECTIONS, default 10000)
   --log-level LEVEL    fatal, error, warn, info, debug (LOG_LEVEL, default info)
   --public-url URL     base URL of the links in account mails (QUORVALE_PUBLIC_URL, default http://localhost:PORT)
   --smtp-url URL       send mails through this relay, smtp[s]://user:pass@host:port; prefer the
@@ -77,6 +100,10 @@ export const SETTING_FLAGS = {
   project: { type: 'string' },
   'body-limit': { type: 'string' },
   'max-upload-bytes': { type: 'string' },
+  'listen-max-message': { type: 'string' },
+  'listen-max-targets': { type: 'string' },
+  'max-connections-per-client': { type: 'string' },
+  'max-listen-connections': { type: 'string' },
   'log-level': { type: 'string' },
   'public-url': { type: 'string' },
   'smtp-url': { type: 'string' },
@@ -114,7 +141,32 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       DEFAULT_SETTINGS.maxUploadBytes,
       2 ** 31,
     ),
+    listenMaxMessage: positive(
+      'listen message limit',
+      values['listen-max-message'] ?? env['QUORVALE_LISTEN_MAX_MESSAGE'],
+      DEFAULT_SETTINGS.listenMaxMessage,
+      2 ** 31,
+    ),
+    listenMaxTargets: positive(
+      'listen target limit',
+      values['listen-max-targets'] ?? env['QUORVALE_LISTEN_MAX_TARGETS'],
+      DEFAULT_SETTINGS.listenMaxTargets,
+      2 ** 31,
+    ),
+    maxConnectionsPerClient: positive(
+      'connections per client',
+      values['max-connections-per-client'] ?? env['QUORVALE_MAX_CONNECTIONS_PER_CLIENT'],
+      DEFAULT_SETTINGS.maxConnectionsPerClient,
+      2 ** 31,
+    ),
+    maxListenConnections: positive(
+      'listen connection limit',
+      values['max-listen-connections'] ?? env['QUORVALE_MAX_LISTEN_CONNECTIONS'],
+      DEFAULT_SETTINGS.maxListenConnections,
+      2 ** 31,
+    ),
     heartbeatMs: DEFAULT_SETTINGS.heartbeatMs,
+    idTokenLifetimeSeconds: DEFAULT_SETTINGS.idTokenLifetimeSeconds,
     logLevel: values['log-level'] ?? env['LOG_LEVEL'] ?? DEFAULT_SETTINGS.logLevel,
     pushHosts: (values['push-hosts'] ?? env['QUORVALE_PUSH_HOSTS'] ?? '')
       .split(',')
@@ -151,6 +203,13 @@ function smtpUrl(text: string | undefined): string | null {
     throw new Error('Invalid SMTP URL: expected smtp://… or smtps://…');
   }
   return text;
+}
+
+// A limit of 0 would refuse every listen message, target or socket.
+function positive(what: string, text: string | undefined, fallback: number, max: number): number {
+  const n = whole(what, text, fallback, max);
+  if (n === 0) throw new Error(`Invalid ${what}: ${text ?? ''}`);
+  return n;
 }
 
 function whole(what: string, text: string | undefined, fallback: number, max: number): number {

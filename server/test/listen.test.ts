@@ -1,8 +1,11 @@
+import type { TargetChange } from '@quorvale/protocol/listen';
 import type { JsonStructuredQuery } from '@quorvale/protocol/structured_query';
 import type { JsonWrite } from '@quorvale/protocol/write';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { openPolicy } from '../src/policy.js';
 import { TestListenClient } from './support/listen_client.js';
+import { RawListenSocket } from './support/raw_listen_socket.js';
 import { postJson, ROOT, startTestServer, type TestServer } from './support/test_server.js';
 import { commit, remove, set } from './support/writes.js';
 
@@ -230,6 +233,122 @@ describe('listen', () => {
     expect(client.ids(1)).toEqual(['d0', 'd1', 'd2', 'd3', 'd4']);
     expect(received).toBeLessThan(commits);
     client.close();
+  });
+
+  it('holds back the first results of a reader over the mark and sends them from the view as it then is', async () => {
+    const payload = 'x'.repeat(200_000);
+    for (let i = 0; i < 60; i += 20)
+      await commit(
+        server.documentsUrl,
+        ...Array.from({ length: 20 }, (_, j) => set(`big/d${i + j}`, { i: i + j, payload })),
+      );
+    const raw = await RawListenSocket.open(server.port);
+    raw.socket.pause();
+    // Each reset is about 12 MB: the first fills the connection and the socket past the mark, the rest must wait.
+    // All four in one write, so all are handled before the commit below.
+    const targetIds = [1, 2, 3, 4];
+    raw.sendBytes(
+      Buffer.concat(
+        targetIds.map((targetId) =>
+          RawListenSocket.frame({
+            opcode: 1,
+            payload: Buffer.from(
+              JSON.stringify({
+                addTarget: {
+                  targetId,
+                  query: query({ from: [{ collectionId: 'big' }], limit: 100 + targetId }),
+                },
+              }),
+            ),
+          }),
+        ),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await commit(server.documentsUrl, remove('big/d0'), set('big/e', { i: 99 }));
+    raw.socket.resume();
+    const firstOf = async (targetId: number) => {
+      const text = await raw.waitForText(
+        (t) => t.startsWith(`{"targetChange":{"targetId":${targetId},`),
+        20_000,
+      );
+      return (JSON.parse(text) as { targetChange: TargetChange }).targetChange;
+    };
+    const firsts = await Promise.all(targetIds.map(firstOf));
+    // Every target starts with its reset; the last one waited, and got the result after the commit.
+    expect(firsts.map((f) => f.reset)).toEqual([true, true, true, true]);
+    const ids = (firsts[3]?.changes ?? []).map((c) => (c.type === 'removed' ? c.name : c.document.name));
+    expect(ids.map((name) => name.slice(name.lastIndexOf('/') + 1)).sort()).toEqual(
+      [...Array.from({ length: 59 }, (_, i) => `d${i + 1}`), 'e'].sort(),
+    );
+    raw.destroy();
+  });
+
+  it('drops a client that neither answers pings nor takes its data, and keeps one that does', async () => {
+    const beating = await startTestServer({ heartbeatMs: 100 }, { policy: openPolicy });
+    try {
+      const closeOf = (client: TestListenClient) =>
+        new Promise<number>((resolve) => client.socket.once('close', resolve));
+      const healthy = await TestListenClient.connect(beating.port);
+      const stalled = await TestListenClient.connect(beating.port);
+      const raw = (stalled.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      raw.pause();
+      const healthyClosed = closeOf(healthy);
+      const stalledClosed = closeOf(stalled);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      raw.resume();
+      // Terminated, not closed: no close frame came.
+      expect(await stalledClosed).toBe(1006);
+      expect(await Promise.race([healthyClosed, Promise.resolve('open')])).toBe('open');
+      healthy.close();
+    } finally {
+      await beating.stop();
+    }
+  });
+
+  it.each([
+    { limits: { maxConnectionsPerClient: 2 }, code: 1008, reason: /from this address \(at most 2\)/ },
+    { limits: { maxListenConnections: 2 }, code: 1013, reason: /2 listen sockets open, try again later/ },
+  ])('refuses a socket past $limits with close $code and the reason', async ({ limits, code, reason }) => {
+    const limited = await startTestServer(limits, { policy: openPolicy });
+    const open = (localAddress: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${limited.port}/v1/listen`, { localAddress });
+        socket.once('open', () => {
+          resolve(socket);
+        });
+        socket.once('error', reject);
+      });
+    const closeOf = (socket: WebSocket) =>
+      new Promise<{ code: number; reason: string }>((resolve) => {
+        socket.once('close', (c, r) => {
+          resolve({ code: c, reason: r.toString() });
+        });
+      });
+    const staysOpen = (socket: WebSocket) =>
+      Promise.race([
+        closeOf(socket).then(() => false),
+        new Promise<boolean>((resolve) => setTimeout(resolve, 200, true)),
+      ]);
+    try {
+      const first = [await open('127.0.0.1'), await open('127.0.0.1')];
+      const refused = await closeOf(await open('127.0.0.1'));
+      expect(refused.code).toBe(code);
+      expect(refused.reason).toMatch(reason);
+      // Another address counts on its own; the total counts everyone.
+      const elsewhere = await open('127.0.0.2');
+      expect(await staysOpen(elsewhere)).toBe(code === 1008);
+      elsewhere.close();
+      // A socket that goes makes room.
+      const gone = closeOf(first[0] as WebSocket);
+      first[0]?.close();
+      await gone;
+      const again = await open('127.0.0.1');
+      expect(await staysOpen(again)).toBe(true);
+      for (const socket of [...first, again]) socket.close();
+    } finally {
+      await limited.stop();
+    }
   });
 });
 

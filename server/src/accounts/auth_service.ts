@@ -1,7 +1,8 @@
 import { ApiError } from '../http/api_error.js';
 import type { Caller } from '../policy.js';
 import type { Account, AccountStore } from './account_store.js';
-import { ID_TOKEN_LIFETIME_SECONDS, type IdTokens } from './id_tokens.js';
+import { AccountEvents } from './account_events.js';
+import type { IdTokens } from './id_tokens.js';
 import { AuthError } from './auth_error.js';
 import { LoginThrottle } from './login_throttle.js';
 import { OobCodeStore } from './oob_codes.js';
@@ -19,6 +20,8 @@ export interface Session {
 export class AuthService {
   readonly oobCodes: OobCodeStore;
   readonly throttle = new LoginThrottle();
+  /** Password changes, resets, deletions and revoked roles, for whoever holds a session open. */
+  readonly events = new AccountEvents();
 
   constructor(
     readonly accounts: AccountStore,
@@ -32,7 +35,7 @@ export class AuthService {
     return {
       idToken: await this.issueIdToken(account, authTime),
       refreshToken: this.accounts.issueRefreshToken(account.uid, authTime),
-      expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
+      expiresIn: String(this.idTokens.lifetimeSeconds),
     };
   }
 
@@ -75,6 +78,6 @@ export class AuthService {
     if (verified === undefined || account === undefined || verified.issuedAt < account.validSince) {
       throw new ApiError(401, 'UNAUTHENTICATED', 'The ID token is invalid or has expired; sign in again.');
     }
-    return { uid: account.uid };
+    return { uid: account.uid, expiresAt: verified.expiresAt * 1000 };
   };
 }

@@ -16,5 +16,6 @@ export async function deleteAccount({
   // Synchronous from here on: no other request runs between the erasure and the deletion.
   eraseMemberData(account.uid);
   auth.accounts.delete(account.uid);
+  auth.events.publish({ kind: 'deleted', uid: account.uid });
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
 }

@@ -20,6 +20,8 @@ export interface VerifiedIdToken {
   readonly email: string;
   readonly issuedAt: number;
   readonly authTime: number;
+  /** Seconds: the token's `exp`. */
+  readonly expiresAt: number;
 }
 
 /**
@@ -33,9 +35,15 @@ export class IdTokens {
     readonly keyId: string,
     readonly privateKey: CryptoKey,
     readonly publicKey: CryptoKey,
+    /** How long a token holds, in seconds. */
+    readonly lifetimeSeconds: number,
   ) {}
 
-  static async open(dataDir: string, projectId: string): Promise<IdTokens> {
+  static async open(
+    dataDir: string,
+    projectId: string,
+    lifetimeSeconds = ID_TOKEN_LIFETIME_SECONDS,
+  ): Promise<IdTokens> {
     const dir = join(dataDir, 'keys');
     const file = join(dir, 'id_token_key.json');
     let jwk: JWK;
@@ -50,7 +58,7 @@ export class IdTokens {
     const publicJwk: JWK = { kty: jwk.kty, n: jwk.n, e: jwk.e, kid: jwk.kid, alg: jwk.alg };
     const privateKey = (await importJWK(jwk, 'RS256')) as CryptoKey;
     const publicKey = (await importJWK(publicJwk, 'RS256')) as CryptoKey;
-    return new IdTokens(projectId, jwk.kid ?? 'quorvale', privateKey, publicKey);
+    return new IdTokens(projectId, jwk.kid ?? 'quorvale', privateKey, publicKey, lifetimeSeconds);
   }
 
   get issuer(): string {
@@ -75,7 +83,7 @@ export class IdTokens {
       .setSubject(subject.uid)
       .setIssuedAt(now)
       .setJti(crypto.randomUUID())
-      .setExpirationTime(now + ID_TOKEN_LIFETIME_SECONDS)
+      .setExpirationTime(now + this.lifetimeSeconds)
       .sign(this.privateKey);
   }
 
@@ -87,10 +95,21 @@ export class IdTokens {
         audience: this.projectId,
         algorithms: ['RS256'],
       });
-      const { sub, iat, auth_time: authTime, email } = payload;
-      if (typeof sub !== 'string' || typeof iat !== 'number' || typeof authTime !== 'number')
+      const { sub, iat, exp, auth_time: authTime, email } = payload;
+      if (
+        typeof sub !== 'string' ||
+        typeof iat !== 'number' ||
+        typeof exp !== 'number' ||
+        typeof authTime !== 'number'
+      )
         return undefined;
-      return { uid: sub, email: typeof email === 'string' ? email : '', issuedAt: iat, authTime };
+      return {
+        uid: sub,
+        email: typeof email === 'string' ? email : '',
+        issuedAt: iat,
+        authTime,
+        expiresAt: exp,
+      };
     } catch {
       return undefined;
     }

@@ -54,6 +54,7 @@ export async function confirmPasswordReset(
     auth.accounts.revokeSessions(oob.uid, Math.floor(now / 1000));
     return auth.accounts.update(oob.uid, {});
   })();
+  auth.events.publish({ kind: 'password-reset', uid: account.uid });
   // Whoever reset the password may sign in with it straight away, even after a lockout.
   auth.throttle.clear(account.email);
   return account;

@@ -51,6 +51,7 @@ export async function update({ auth, body }: IdentityRequest): Promise<Record<st
     auth.accounts.revokeSessions(account.uid, Math.floor(now / 1000));
     return changed(account.uid, {});
   })();
+  auth.events.publish({ kind: 'password-changed', uid: account.uid });
   const session = await auth.startSession(updated, authTime);
   return { ...setAccountInfoJson(updated), ...session };
 

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { AccountEvents } from '../accounts/account_events.js';
 import { AccountStore } from '../accounts/account_store.js';
 import { FirestoreService } from '../firestore/firestore_service.js';
 import { DatabaseNames } from '../firestore/names.js';
@@ -16,10 +17,17 @@ export interface AdminContext {
   readonly db: Sqlite;
   readonly firestore: FirestoreService;
   readonly accounts: AccountStore;
+  /** The running server's, so that its open sessions hear of a revoked role; the command line's own has no listeners. */
+  readonly accountEvents: AccountEvents;
 }
 
 export function adminContextOf(context: ServerContext): AdminContext {
-  return { db: context.db, firestore: context.firestore, accounts: context.auth.accounts };
+  return {
+    db: context.db,
+    firestore: context.firestore,
+    accounts: context.auth.accounts,
+    accountEvents: context.auth.events,
+  };
 }
 
 // The command line answers no member: it writes only through commitAsServer.
@@ -42,5 +50,11 @@ export function openLocalContext(settings: Settings, create: boolean): AdminCont
   const latest = DocumentStore.latestUpdateTime(db);
   if (latest !== undefined) clock.observe(latest);
   const firestore = new FirestoreService(names, store, new ListenHub(), noMembers, clock);
-  return { db, firestore, accounts: new AccountStore(db), close: () => db.close() };
+  return {
+    db,
+    firestore,
+    accounts: new AccountStore(db),
+    accountEvents: new AccountEvents(),
+    close: () => db.close(),
+  };
 }

@@ -18,6 +18,7 @@ export function grantRole(context: AdminContext, email: string, role: Role): Com
 export function revokeRoles(context: AdminContext, email: string): CommandOutcome {
   const account = memberWithDocument(context, email);
   setFlags(context, account, { is_admin: false, is_moderator: false });
+  context.accountEvents.publish({ kind: 'roles-revoked', uid: account.uid });
   return done(`${account.email} (${account.uid}) is no longer an administrator or moderator.`);
 }
 

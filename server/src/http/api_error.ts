@@ -23,5 +23,6 @@ export const invalidArgument = (message: string) => new ApiError(400, 'INVALID_A
 export const notFound = (message: string) => new ApiError(404, 'NOT_FOUND', message);
 export const permissionDenied = () =>
   new ApiError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+export const resourceExhausted = (message: string) => new ApiError(429, 'RESOURCE_EXHAUSTED', message);
 export const unimplemented = (what: string) =>
   new ApiError(501, 'UNIMPLEMENTED', `${what} is not supported by quorvale-server.`);

@@ -3,8 +3,9 @@ import { formatTimestamp } from '@quorvale/protocol/timestamp';
 import { decodeListenRequest, type ListenTarget } from '@quorvale/protocol/listen';
 import { decodeStructuredQuery, type StructuredQuery } from '@quorvale/protocol/structured_query';
 import type { Duplex } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { ApiError, invalidArgument, permissionDenied } from '../http/api_error.js';
+import { ApiError, invalidArgument, permissionDenied, resourceExhausted } from '../http/api_error.js';
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import { collectionPathOf } from '../firestore/names.js';
 import { QueryPlan } from '../query/query_plan.js';
@@ -17,14 +18,32 @@ import type { QueryView } from './query_view.js';
 import { textFrame } from './text_frame.js';
 import { TurnWriter } from './turn_writes.js';
 
-/** Past this many unsent bytes a client counts as slow: its changes wait and are sent coalesced. */
+/** Past this many unsent bytes a client counts as slow: its changes and resets wait, and changes are sent coalesced. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 const CATCH_UP_POLL_MS = 25;
+/** setTimeout's longest delay; a later expiry is looked at again then. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** Close code and reason when the member's session ends under an open socket (a 401, as other WebSocket APIs use it). */
+export const SESSION_ENDED_CLOSE_CODE = 4401;
+
+// UNAUTHENTICATED, not PERMISSION_DENIED: the target was not refused, the session ran out (the app's client
+// reads it as its "unauthenticated" code).
+const sessionLapsed = () =>
+  new ApiError(401, 'UNAUTHENTICATED', 'The ID token has expired or was revoked; sign in again.');
+
+export interface ChannelOptions {
+  /** Most targets the channel holds at once. */
+  readonly maxTargets: number;
+  readonly log: FastifyBaseLogger;
+}
 
 class Target implements ViewSubscriber {
   view!: QueryView<ViewSubscriber>;
   /** What the client holds while it is behind; undefined when it is up to date. */
   behindAt: readonly StoredDocument[] | undefined;
+  /** Its first result is still to be sent: built from the view as it is once the client has room. */
+  owesReset = false;
 
   constructor(
     readonly spec: ListenTarget,
@@ -41,15 +60,25 @@ class Target implements ViewSubscriber {
   }
 }
 
-/** One client's WebSocket: its targets, and sending with a bound on what waits for a slow reader. */
+/**
+ * One client's WebSocket: its targets, and sending with a bound on what waits
+ * for a slow reader. Past the high-water mark the client gets nothing more
+ * until it drains, and its next messages are not read until then either, so a
+ * reader that stops reading holds about the mark, whatever it asks for.
+ */
 export class ListenChannel {
   readonly #targets = new Map<number, Target>();
   #caller: Caller | null = null;
+  #idToken: string | null = null;
+  #expiry: NodeJS.Timeout | undefined;
   #catchUp: NodeJS.Timeout | undefined;
   // Messages are handled one after another: an addTarget must see the auth sent before it.
   #queue: Promise<void> = Promise.resolve();
+  #closed = false;
   readonly #writer: TurnWriter;
-  alive = true;
+  /** Answered the last ping. */
+  #alive = true;
+  #bufferedAtBeat = 0;
 
   constructor(
     readonly socket: WebSocket,
@@ -57,24 +86,32 @@ export class ListenChannel {
     readonly authenticate: Authenticate,
     /** The upgraded connection under `socket`. */
     readonly transport: Duplex,
+    readonly options: ChannelOptions,
   ) {
     // Our frames go straight onto the connection, beside ws's control frames: no compression.
     if (socket.extensions !== '') throw new Error('listen sockets must not use compression');
     this.#writer = new TurnWriter(transport, () => socket.readyState === socket.OPEN);
     socket.on('message', (data, isBinary) => {
       const text = isBinary ? '' : (data as Buffer).toString('utf8');
-      this.#queue = this.#queue.then(() => this.#onMessage(text));
+      this.#enqueue(() => this.#onMessage(text));
     });
     socket.on('pong', () => {
-      this.alive = true;
+      this.#alive = true;
     });
     socket.on('close', () => {
       this.close();
     });
   }
 
+  /** The signed-in member the channel acts for, if any. */
+  get uid(): string | undefined {
+    return this.#caller?.uid;
+  }
+
   close(): void {
+    this.#closed = true;
     clearInterval(this.#catchUp);
+    clearTimeout(this.#expiry);
     for (const target of this.#targets.values())
       this.service.hub.unsubscribe(target.collectionPath, target.view, target);
     this.#targets.clear();
@@ -84,6 +121,34 @@ export class ListenChannel {
   goAway(): void {
     this.#writer.flush();
     this.socket.close(1001, 'server shutting down');
+  }
+
+  /** The member's session ended (password changed, account deleted): nothing more is sent. */
+  endSession(reason: string): void {
+    this.close();
+    this.socket.resume();
+    this.socket.close(SESSION_ENDED_CLOSE_CODE, reason);
+  }
+
+  /** Judges every target again, as the channel's token holds now: one that no longer holds counts as anonymous. */
+  judgeAgain(): void {
+    this.#enqueue(() => this.#judgeAgain());
+  }
+
+  /**
+   * One heartbeat: false when the client answered neither the last ping nor
+   * took any of what waits for it since, and should be dropped. A slow reader
+   * still taking its data is alive, though its pong waits behind that data.
+   */
+  beat(message: string): boolean {
+    const buffered = this.socket.bufferedAmount;
+    const draining = buffered < this.#bufferedAtBeat;
+    this.#bufferedAtBeat = buffered;
+    if (!this.#alive && !draining) return false;
+    this.#alive = false;
+    this.socket.ping();
+    this.send(message);
+    return true;
   }
 
   /** Sends a text message at the end of this turn, after the messages sent before it. */
@@ -102,6 +167,57 @@ export class ListenChannel {
     return this.#writer.heldBytes + this.socket.bufferedAmount;
   }
 
+  #enqueue(task: () => Promise<void> | void): void {
+    this.#queue = this.#queue
+      .then(() => {
+        if (!this.#closed) return task();
+      })
+      .then(() => {
+        this.#holdBackIfFull();
+      })
+      .catch((e: unknown) => {
+        this.#fail(e);
+      });
+  }
+
+  /** A fault of ours ends this channel only. */
+  #fail(error: unknown): void {
+    if (this.#closed) return;
+    this.options.log.error({ err: error }, 'listen channel failed; closing it');
+    this.close();
+    this.socket.close(1011, 'internal error');
+  }
+
+  /** A client over the mark: its messages wait unread until it has drained. */
+  #holdBackIfFull(): void {
+    if (this.#closed || this.#unsentBytes() <= HIGH_WATER_BYTES) return;
+    this.socket.pause();
+    this.#startCatchUp();
+  }
+
+  #startCatchUp(): void {
+    this.#catchUp ??= setInterval(() => {
+      try {
+        this.#tryCatchUp();
+      } catch (e) {
+        this.#fail(e);
+      }
+    }, CATCH_UP_POLL_MS);
+  }
+
+  #setCaller(caller: Caller | null, idToken: string | null): void {
+    this.#caller = caller;
+    this.#idToken = caller === null ? null : idToken;
+    clearTimeout(this.#expiry);
+    this.#expiry = undefined;
+    if (caller?.expiresAt === undefined) return;
+    const delay = Math.min(Math.max(0, caller.expiresAt - Date.now()), LONGEST_TIMER_MS);
+    this.#expiry = setTimeout(() => {
+      this.judgeAgain();
+    }, delay);
+    this.#expiry.unref();
+  }
+
   async #onMessage(text: string): Promise<void> {
     let request;
     try {
@@ -113,10 +229,11 @@ export class ListenChannel {
     }
     if ('auth' in request) {
       const before = this.#caller?.uid;
+      const { idToken } = request.auth;
       try {
-        this.#caller = await this.authenticate(request.auth.idToken);
+        this.#setCaller(await this.authenticate(idToken), idToken);
       } catch (e) {
-        this.#caller = null;
+        this.#setCaller(null, null);
         if (!(e instanceof ApiError)) throw e;
         this.send(JSON.stringify(e.body));
       }
@@ -130,6 +247,26 @@ export class ListenChannel {
     }
   }
 
+  async #judgeAgain(): Promise<void> {
+    const caller = this.#caller;
+    if (caller === null) return;
+    let now: Caller | null = null;
+    if (this.#idToken !== null && (caller.expiresAt ?? Infinity) > Date.now()) {
+      try {
+        now = await this.authenticate(this.#idToken);
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+      }
+    }
+    this.#setCaller(now, this.#idToken);
+    for (const target of [...this.#targets.values()]) {
+      const judged = this.#judged(() => this.#resolve(target.spec));
+      if (!(judged instanceof ApiError)) continue;
+      this.#remove(target.targetId);
+      this.#sendTargetError(target.targetId, now === null ? sessionLapsed() : judged);
+    }
+  }
+
   #remove(targetId: number): void {
     const target = this.#targets.get(targetId);
     if (target === undefined) return;
@@ -140,23 +277,56 @@ export class ListenChannel {
   #add(spec: ListenTarget): void {
     const { targetId } = spec;
     this.#remove(targetId);
-    try {
-      const { collectionPath, key, plan, load } = this.#resolve(spec);
-      const target: Target = new Target(spec, collectionPath, (view, body, changes) => {
-        this.#deliver(target, view, body, changes);
-      });
-      const view = this.service.hub.subscribe(collectionPath, key, () => plan, load, target);
-      target.view = view;
-      this.#targets.set(targetId, target);
-      const readTime = formatTimestamp(this.service.clock.next());
-      const body = changeBody(readTime, resetChanges(view.result), view.plan, true);
-      this.send(`{"targetChange":{"targetId":${targetId},${body}}}`);
-    } catch (e) {
-      const error =
-        e instanceof ApiError ? e : e instanceof DecodeError ? invalidArgument(e.message) : undefined;
-      if (error === undefined) throw e;
-      this.send(JSON.stringify({ targetError: { targetId, ...error.body } }));
+    if (this.#targets.size >= this.options.maxTargets) {
+      const { maxTargets } = this.options;
+      this.#sendTargetError(
+        targetId,
+        resourceExhausted(`A listen socket holds at most ${maxTargets} targets; remove one first.`),
+      );
+      return;
     }
+    const resolved = this.#judged(() => this.#resolve(spec));
+    if (resolved instanceof ApiError) {
+      this.#sendTargetError(targetId, resolved);
+      return;
+    }
+    const { collectionPath, key, plan, load } = resolved;
+    const target: Target = new Target(spec, collectionPath, (view, body, changes) => {
+      this.#deliver(target, view, body, changes);
+    });
+    target.view = this.service.hub.subscribe(collectionPath, key, () => plan, load, target);
+    this.#targets.set(targetId, target);
+    if (this.#unsentBytes() <= HIGH_WATER_BYTES) {
+      this.#sendReset(target);
+    } else {
+      target.owesReset = true;
+      this.#startCatchUp();
+    }
+  }
+
+  /** The target's whole current result; a client over the mark takes changes coalesced from here on. */
+  #sendReset(target: Target): void {
+    target.owesReset = false;
+    const { view, targetId } = target;
+    const readTime = formatTimestamp(this.service.clock.next());
+    const body = changeBody(readTime, resetChanges(view.result), view.plan, true);
+    this.send(`{"targetChange":{"targetId":${targetId},${body}}}`);
+    if (this.#unsentBytes() > HIGH_WATER_BYTES) target.behindAt = view.result.slice();
+  }
+
+  /** What `judge` gives, or the client's error when the policy refuses it or it is not understood. */
+  #judged<T>(judge: () => T): T | ApiError {
+    try {
+      return judge();
+    } catch (e) {
+      if (e instanceof ApiError) return e;
+      if (e instanceof DecodeError) return invalidArgument(e.message);
+      throw e;
+    }
+  }
+
+  #sendTargetError(targetId: number, error: ApiError): void {
+    this.send(JSON.stringify({ targetError: { targetId, ...error.body } }));
   }
 
   #resolve(spec: ListenTarget): {
@@ -196,19 +366,22 @@ export class ListenChannel {
     body: string,
     changes: readonly ResultChange[],
   ): void {
-    if (target.behindAt !== undefined) return;
-    if (!this.#mayRead(changes)) {
-      this.#remove(target.targetId);
-      this.send(JSON.stringify({ targetError: { targetId: target.targetId, ...permissionDenied().body } }));
-      return;
-    }
-    this.#sendFrame(changeMessage(target.targetId, body));
-    if (this.#unsentBytes() > HIGH_WATER_BYTES) {
-      // Remember what the client will hold once this arrives, and send the rest as one catch-up.
-      target.behindAt = view.result.slice();
-      this.#catchUp ??= setInterval(() => {
-        this.#tryCatchUp();
-      }, CATCH_UP_POLL_MS);
+    // A fault here must not reach the commit that is telling every listener.
+    try {
+      if (target.behindAt !== undefined || target.owesReset) return;
+      if (!this.#mayRead(changes)) {
+        this.#remove(target.targetId);
+        this.#sendTargetError(target.targetId, permissionDenied());
+        return;
+      }
+      this.#sendFrame(changeMessage(target.targetId, body));
+      if (this.#unsentBytes() > HIGH_WATER_BYTES) {
+        // Remember what the client will hold once this arrives, and send the rest as one catch-up.
+        target.behindAt = view.result.slice();
+        this.#startCatchUp();
+      }
+    } catch (e) {
+      this.#fail(e);
     }
   }
 
@@ -226,11 +399,25 @@ export class ListenChannel {
     );
   }
 
+  /**
+   * Once the client has drained, sends what its targets are owed, one target
+   * at a time while it stays under the mark: a reset built from the view as it
+   * is now, or the changes since what it holds. Its messages are read again
+   * once nothing is owed.
+   */
   #tryCatchUp(): void {
-    if (this.#unsentBytes() > HIGH_WATER_BYTES / 4) return;
-    clearInterval(this.#catchUp);
-    this.#catchUp = undefined;
-    for (const target of this.#targets.values()) {
+    if (this.#closed || this.#unsentBytes() > HIGH_WATER_BYTES / 4) return;
+    for (const target of [...this.#targets.values()]) {
+      if (this.#unsentBytes() > HIGH_WATER_BYTES) return;
+      if (target.owesReset) {
+        // The view may have changed since the target was allowed: each document is judged as it is sent.
+        if (this.#mayRead(resetChanges(target.view.result))) this.#sendReset(target);
+        else {
+          this.#remove(target.targetId);
+          this.#sendTargetError(target.targetId, permissionDenied());
+        }
+        continue;
+      }
       const held = target.behindAt;
       if (held === undefined) continue;
       target.behindAt = undefined;
@@ -239,6 +426,10 @@ export class ListenChannel {
       const body = changeBody(this.service.hub.lastReadTime, changes, target.view.plan, false);
       target.deliver(target.view, body, changes);
     }
+    if (this.#unsentBytes() > HIGH_WATER_BYTES) return;
+    clearInterval(this.#catchUp);
+    this.#catchUp = undefined;
+    this.socket.resume();
   }
 }
 

@@ -1,26 +1,47 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { formatTimestamp } from '@quorvale/protocol/timestamp';
+import type { AccountEvent, AccountEvents } from '../accounts/account_events.js';
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import type { Authenticate } from '../policy.js';
 import { ListenChannel } from './listen_channel.js';
 
+/** A refused socket that does not answer our close frame is dropped after this long. */
+const REFUSED_CLOSE_MS = 2_000;
+
+export interface ListenServerOptions {
+  /** Largest message, and frame, a client may send; larger ones close its socket (1009). */
+  readonly maxMessageBytes: number;
+  readonly maxTargets: number;
+  readonly maxConnectionsPerClient: number;
+  readonly maxConnections: number;
+  readonly heartbeatMs: number;
+  readonly log: FastifyBaseLogger;
+}
+
 /**
  * Accepts listen WebSockets and keeps them honest: every interval each client
  * gets a heartbeat message (browsers cannot see pings) and a ping; one that
- * has not answered the previous ping is dropped.
+ * has neither answered the previous ping nor taken any of its data since is
+ * dropped. A socket beyond the per-address or total limit is accepted and
+ * closed at once with the reason, which a browser's WebSocket can read
+ * (a refused upgrade would show it only as a failed connection).
  */
 export class ListenServer {
   readonly #wss: WebSocketServer;
   readonly #channels = new Set<ListenChannel>();
+  readonly #byAddress = new Map<string, number>();
   readonly #heartbeat: NodeJS.Timeout;
-  readonly #accept: (socket: WebSocket, transport: Duplex) => void;
+  readonly #stopEvents: () => void;
+  #warnedFull = false;
 
   constructor(
-    service: FirestoreService,
-    authenticate: Authenticate,
-    options: { maxMessageBytes: number; heartbeatMs: number },
+    readonly service: FirestoreService,
+    readonly authenticate: Authenticate,
+    accountEvents: AccountEvents,
+    readonly options: ListenServerOptions,
   ) {
     this.#wss = new WebSocketServer({
       noServer: true,
@@ -28,24 +49,16 @@ export class ListenServer {
       // Channels write their own frames onto the connection: they must stay uncompressed.
       perMessageDeflate: false,
     });
-    this.#accept = (socket, transport) => {
-      const channel = new ListenChannel(socket, service, authenticate, transport);
-      this.#channels.add(channel);
-      socket.on('close', () => this.#channels.delete(channel));
-    };
     this.#heartbeat = setInterval(() => {
       const message = JSON.stringify({ heartbeat: { time: formatTimestamp(service.clock.next()) } });
       for (const channel of this.#channels) {
-        if (!channel.alive) {
-          channel.socket.terminate();
-          continue;
-        }
-        channel.alive = false;
-        channel.socket.ping();
-        channel.send(message);
+        if (!channel.beat(message)) channel.socket.terminate();
       }
     }, options.heartbeatMs);
     this.#heartbeat.unref();
+    this.#stopEvents = accountEvents.subscribe((event) => {
+      this.#onAccountEvent(event);
+    });
   }
 
   get connections(): number {
@@ -53,15 +66,84 @@ export class ListenServer {
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const address = request.socket.remoteAddress ?? '';
     this.#wss.handleUpgrade(request, socket, head, (ws) => {
-      this.#accept(ws, socket);
+      // ws closes the socket itself on a malformed frame (1002, 1007, 1009) once someone listens.
+      ws.on('error', (error: Error & { code?: string }) => {
+        this.options.log.warn(
+          { address, reason: error.message, code: error.code },
+          'listen socket closed: the client sent what the protocol does not allow',
+        );
+      });
+      const refusal = this.#refusal(address);
+      if (refusal !== undefined) {
+        ws.close(refusal.code, refusal.reason);
+        setTimeout(() => {
+          ws.terminate();
+        }, REFUSED_CLOSE_MS).unref();
+        return;
+      }
+      this.#accept(ws, socket, address);
     });
   }
 
   /** Closes every channel with "going away", so clients reconnect to the next server. */
   close(): void {
     clearInterval(this.#heartbeat);
+    this.#stopEvents();
     for (const channel of this.#channels) channel.goAway();
     this.#wss.close();
+  }
+
+  #accept(ws: WebSocket, transport: Duplex, address: string): void {
+    const channel = new ListenChannel(ws, this.service, this.authenticate, transport, {
+      maxTargets: this.options.maxTargets,
+      log: this.options.log,
+    });
+    this.#channels.add(channel);
+    this.#byAddress.set(address, (this.#byAddress.get(address) ?? 0) + 1);
+    ws.on('close', () => {
+      this.#channels.delete(channel);
+      const left = (this.#byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.#byAddress.set(address, left);
+      else this.#byAddress.delete(address);
+    });
+  }
+
+  /** Why a new socket from this address may not stay open, if it may not. */
+  #refusal(address: string): { code: number; reason: string } | undefined {
+    const { maxConnections, maxConnectionsPerClient } = this.options;
+    if (this.#channels.size >= maxConnections) {
+      if (!this.#warnedFull) {
+        this.options.log.warn({ maxConnections }, 'listen sockets at their limit: new ones are refused');
+        this.#warnedFull = true;
+      }
+      return { code: 1013, reason: `server busy: ${maxConnections} listen sockets open, try again later` };
+    }
+    this.#warnedFull = false;
+    if ((this.#byAddress.get(address) ?? 0) >= maxConnectionsPerClient)
+      return {
+        code: 1008,
+        reason: `too many listen sockets from this address (at most ${maxConnectionsPerClient})`,
+      };
+    return undefined;
+  }
+
+  #onAccountEvent(event: AccountEvent): void {
+    for (const channel of this.#channels) {
+      if (channel.uid !== event.uid) continue;
+      switch (event.kind) {
+        case 'password-changed':
+          channel.endSession('session ended: password changed');
+          break;
+        case 'deleted':
+          channel.endSession('session ended: account deleted');
+          break;
+        case 'password-reset':
+        case 'roles-revoked':
+          channel.judgeAgain();
+          break;
+      }
+    }
   }
 }
