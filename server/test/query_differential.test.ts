@@ -1,0 +1,220 @@
+import fc from 'fast-check';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import * as full from 'firebase/firestore';
+import * as lite from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPolicy } from '../src/policy.js';
+import { restQuery, sdkQuery, sdkValue, type Sdk } from './support/query_case_sdk.js';
+import {
+  describeDocs,
+  describeQuery,
+  NAME,
+  queryCase,
+  type ModelDoc,
+  type ModelFilter,
+  type ModelQuery,
+  type ModelValue,
+  type QueryCase,
+} from './support/query_cases.js';
+import { postJson, PROJECT_ID, ROOT, startTestServer, type TestServer } from './support/test_server.js';
+
+// Every random query answered twice: by quorvale-server through the Lite SDK (and once more as a
+// plain REST client sends it, orders left for the server to complete), and by the full SDK's own
+// query engine over the same documents held as pending writes in its memory cache, offline.
+// QUERY_CASES and QUERY_SEED widen or vary the run.
+const CASES = Number(process.env['QUERY_CASES'] ?? 500);
+const SEED = Number(process.env['QUERY_SEED'] ?? 20261221);
+
+let server: TestServer;
+let liteDb: lite.Firestore;
+let fullDb: full.Firestore;
+/** The same instance, for the helpers typed with the Lite SDK's shapes. */
+let fullDbAsLite: lite.Firestore;
+const apps: FirebaseApp[] = [];
+
+beforeAll(async () => {
+  // The full SDK warns about being offline, and both log the queries they refuse.
+  full.setLogLevel('silent');
+  lite.setLogLevel('silent');
+  server = await startTestServer({}, { policy: openPolicy });
+  const liteApp = initializeApp({ projectId: PROJECT_ID, apiKey: 'test' }, 'differential-lite');
+  const fullApp = initializeApp({ projectId: PROJECT_ID, apiKey: 'test' }, 'differential-full');
+  apps.push(liteApp, fullApp);
+  liteDb = lite.getFirestore(liteApp);
+  lite.connectFirestoreEmulator(liteDb, '127.0.0.1', server.port);
+  const db: unknown = full.initializeFirestore(fullApp, { localCache: full.memoryLocalCache() });
+  fullDb = db as full.Firestore;
+  fullDbAsLite = db as lite.Firestore;
+  await full.disableNetwork(fullDb);
+});
+
+afterAll(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+  await server.stop();
+});
+
+type Outcome = { readonly ids: readonly string[] } | { readonly refused: string };
+
+async function outcomeOf(run: () => Promise<readonly string[]>): Promise<Outcome> {
+  try {
+    return { ids: await run() };
+  } catch (e) {
+    if (e instanceof Error && 'code' in e && e.code === 'invalid-argument') return { refused: e.message };
+    throw e;
+  }
+}
+
+const show = (o: Outcome) => ('ids' in o ? `[${o.ids.join(', ')}]` : `refused: ${o.refused}`);
+
+// The full SDK's modular functions have the Lite SDK's shapes; its queries are its own.
+const fullSdk = full as unknown as Sdk;
+const fullIds = async (q: lite.Query) =>
+  (await full.getDocsFromCache(q as unknown as full.Query)).docs.map((d) => d.id);
+const liteIds = async (q: lite.Query) => (await lite.getDocs(q)).docs.map((d) => d.id);
+
+let collections = 0;
+
+async function check(c: QueryCase): Promise<void> {
+  const col = `d${collections++}`;
+  if (c.docs.length > 0) {
+    const batch = lite.writeBatch(liteDb);
+    for (const d of c.docs) {
+      batch.set(
+        lite.doc(liteDb, col, d.id),
+        sdkValue(lite, liteDb, { t: 'map', v: d.fields }) as lite.DocumentData,
+      );
+    }
+    await batch.commit();
+  }
+  // Offline, these stay pending for good; the local engine reads them all the same.
+  for (const d of c.docs) {
+    const data = sdkValue(fullSdk, fullDbAsLite, { t: 'map', v: d.fields });
+    void full.setDoc(full.doc(fullDb, col, d.id), data as full.DocumentData);
+  }
+
+  const fail = (what: string, expected: Outcome, got: Outcome | string) =>
+    new Error(
+      `${what}\n${describeQuery(c.query)}\ndocuments:\n${describeDocs(c.docs)}\n` +
+        `SDK: ${show(expected)}\nours: ${typeof got === 'string' ? got : show(got)}`,
+    );
+
+  const expected = await outcomeOf(() => fullIds(sdkQuery(fullSdk, fullDbAsLite, col, c.query)));
+  const viaLite = await outcomeOf(() => liteIds(sdkQuery(lite, liteDb, col, c.query)));
+  if (JSON.stringify(viaLite) !== JSON.stringify(expected))
+    throw fail('Lite SDK against the server', expected, viaLite);
+
+  if ('refused' in expected) {
+    // The Lite SDK refused it before sending; a REST client that sends it anyway gets a 400.
+    const answer = await postJson(`${server.documentsUrl}:runQuery`, {
+      structuredQuery: restQuery(ROOT, col, c.query),
+    });
+    if (answer.status !== 400)
+      throw fail('REST', expected, `status ${answer.status} ${JSON.stringify(answer.json)}`);
+    return;
+  }
+  if (c.query.limit?.type === 'limitToLast') return;
+  const answer = await postJson(`${server.documentsUrl}:runQuery`, {
+    structuredQuery: restQuery(ROOT, col, c.query),
+  });
+  const rows = answer.json as { document?: { name: string } }[];
+  const ids =
+    answer.status === 200
+      ? rows.flatMap((r) => (r.document ? [r.document.name.split('/').pop() ?? ''] : []))
+      : [];
+  if (answer.status !== 200 || JSON.stringify(ids) !== JSON.stringify(expected.ids)) {
+    throw fail('REST with the order left implicit', expected, `status ${answer.status} [${ids.join(', ')}]`);
+  }
+}
+
+const num = (v: number): ModelValue => ({ t: 'number', v });
+const list = (...v: ModelValue[]): ModelValue => ({ t: 'array', v });
+const NULL: ModelValue = { t: 'null' };
+const doc = (id: string, fields: Record<string, ModelValue>): ModelDoc => ({ id, fields });
+const mx = (x: number, bang: number) => ({
+  m: { t: 'map', v: { x: num(x) } } as ModelValue,
+  'm!': num(bang),
+});
+const plain: ModelQuery = { filters: [], orders: [], limit: undefined, start: undefined, end: undefined };
+const where = (
+  field: string[],
+  op: Extract<ModelFilter, { kind: 'where' }>['op'],
+  value: ModelValue | string,
+) => ({ kind: 'where', field, op, value }) as const;
+
+// Cases random search reaches seldom, each compared the same way.
+const directed: { name: string; docs: ModelDoc[]; query: ModelQuery }[] = [
+  {
+    name: 'inequalities on m! and m.x order by m.x first: field paths compare segment by segment',
+    docs: [doc('a', mx(2, 1)), doc('b', mx(1, 2)), doc('c', mx(1, 1))],
+    query: { ...plain, filters: [where(['m!'], '>', num(0)), where(['m', 'x'], '>', num(0))] },
+  },
+  {
+    name: 'the implicit orders follow the last explicit direction',
+    docs: [
+      doc('a', { c: num(1), a: num(1) }),
+      doc('b', { c: num(1), a: num(2) }),
+      doc('c', { c: num(2), a: num(1) }),
+    ],
+    query: { ...plain, filters: [where(['a'], '>', num(0))], orders: [{ field: ['c'], dir: 'desc' }] },
+  },
+  {
+    name: 'an inequality on the document id adds no order before it',
+    docs: [doc('a', { c: num(1) }), doc('b', { c: num(1) }), doc('c', { c: num(2) })],
+    query: {
+      ...plain,
+      filters: [where(NAME as string[], '>', '0')],
+      orders: [{ field: ['c'], dir: 'desc' }],
+    },
+  },
+  {
+    name: 'not-in with null in its list matches nothing',
+    docs: [doc('a', { a: num(1) }), doc('b', { a: NULL }), doc('c', { a: num(2) })],
+    query: { ...plain, filters: [where(['a'], 'not-in', list(num(1), NULL))] },
+  },
+  ...(['<', '<=', '>', '>='] as const).flatMap((op) =>
+    [num(1), num(NaN)].map((operand) => ({
+      name: `NaN and numbers under ${op} ${operand.t === 'number' ? operand.v : ''}`,
+      docs: [
+        doc('a', { a: num(NaN) }),
+        doc('b', { a: num(-Infinity) }),
+        doc('c', { a: num(1) }),
+        doc('d', { a: num(2) }),
+      ],
+      query: { ...plain, filters: [where(['a'], op, operand)] },
+    })),
+  ),
+  {
+    name: 'limitToLast with partial cursors on a descending order',
+    docs: [
+      doc('a', { c: num(1), a: num(3) }),
+      doc('b', { c: num(1), a: num(1) }),
+      doc('c', { c: num(2), a: num(2) }),
+      doc('d', { c: num(3), a: num(2) }),
+    ],
+    query: {
+      ...plain,
+      orders: [
+        { field: ['c'], dir: 'desc' },
+        { field: ['a'], dir: 'asc' },
+      ],
+      limit: { type: 'limitToLast', n: 2 },
+      start: { type: 'startAfter', values: [num(3)] },
+      end: { type: 'endAt', values: [num(1), num(3)] },
+    },
+  },
+];
+
+describe('queries against the SDK’s own query engine', () => {
+  it.each(directed)('$name', async ({ docs, query }) => {
+    await check({ docs, query });
+  });
+
+  it(
+    `answers ${CASES} random queries as the full SDK's local engine does (seed ${SEED})`,
+    async () => {
+      await fc.assert(fc.asyncProperty(queryCase, check), { seed: SEED, numRuns: CASES });
+      expect(collections).toBeGreaterThanOrEqual(CASES);
+    },
+    Math.max(60_000, CASES * 200),
+  );
+});
