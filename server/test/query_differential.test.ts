@@ -218,3 +218,54 @@ describe('queries against the SDK’s own query engine', () => {
     Math.max(60_000, CASES * 200),
   );
 });
+
+describe('queries Firestore refuses, sent as plain REST', () => {
+  const field = (fieldPath: string) => ({ fieldPath });
+  const values = { arrayValue: { values: [{ integerValue: '1' }] } };
+  const notIn = { fieldFilter: { field: field('a'), op: 'NOT_IN', value: values } };
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    [
+      'two not-equal filters, one of them IS_NOT_NULL, inside an OR',
+      {
+        where: {
+          compositeFilter: {
+            op: 'OR',
+            filters: [
+              { fieldFilter: { field: field('a'), op: 'NOT_EQUAL', value: { integerValue: '1' } } },
+              { unaryFilter: { field: field('b'), op: 'IS_NOT_NULL' } },
+            ],
+          },
+        },
+      },
+      /only one '!=' filter/,
+    ],
+    [
+      'NOT_IN with IN',
+      {
+        where: {
+          compositeFilter: {
+            op: 'AND',
+            filters: [notIn, { fieldFilter: { field: field('b'), op: 'IN', value: values } }],
+          },
+        },
+      },
+      /cannot combine 'not-in' and 'in'/,
+    ],
+    [
+      'a cursor with more values than orders',
+      {
+        orderBy: [{ field: field('a') }],
+        startAt: {
+          values: [{ integerValue: '1' }, { referenceValue: `${ROOT}/r/x` }, { integerValue: '2' }],
+        },
+      },
+      /startAt cursor has 3 values, more than the query's 2 orders/,
+    ],
+  ])('answers 400 for %s', async (_, query, message) => {
+    const answer = await postJson(`${server.documentsUrl}:runQuery`, {
+      structuredQuery: { from: [{ collectionId: 'r' }], ...query },
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.stringify(answer.json)).toMatch(message);
+  });
+});

@@ -70,9 +70,10 @@ export const NAME: ModelField = ['__name__'];
 const n = (v: number): ModelValue => ({ t: 'number', v });
 const s = (v: string): ModelValue => ({ t: 'string', v });
 
-// Document ids and reference segments hold no characters from U+E000 up: the SDK compares those
-// segments as UTF-16 where Firestore compares UTF-8, and the two orders differ only there.
-const IDS = ['a', 'b', 'c', 'd', 'e', 'f', 'A', 'a0', '0', 'é', '😀'];
+// Document ids compare as UTF-8 (U+FFFD before U+1F600) in the SDK as with us. Reference values
+// hold no character from U+E000 up: the SDK compares their segments as UTF-16, Firestore as UTF-8,
+// and the two orders differ only there.
+const IDS = ['a', 'b', 'c', 'd', 'e', 'A', 'a0', '0', 'é', '\uFFFD', '😀'];
 
 const SCALARS: readonly ModelValue[] = [
   { t: 'null' },
@@ -129,7 +130,7 @@ const HOT: readonly ModelValue[] = [
   s('b'),
 ];
 
-// Map keys, like ids, stay below U+E000: the SDK sorts them as UTF-16 before comparing as UTF-8.
+// Map keys, like reference values, stay below U+E000: the SDK sorts them as UTF-16 before comparing as UTF-8.
 const MAP_KEYS = ['x', 'y', 'é'];
 
 const scalar = fc.oneof(
