@@ -5,11 +5,14 @@ import * as lite from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPolicy } from '../src/policy.js';
 import { restQuery, sdkQuery, sdkValue, type Sdk } from './support/query_case_sdk.js';
+import { TestListenClient } from './support/listen_client.js';
 import {
+  describeChanges,
   describeDocs,
   describeQuery,
   NAME,
   queryCase,
+  type ModelChange,
   type ModelDoc,
   type ModelFilter,
   type ModelQuery,
@@ -18,9 +21,10 @@ import {
 } from './support/query_cases.js';
 import { postJson, PROJECT_ID, ROOT, startTestServer, type TestServer } from './support/test_server.js';
 
-// Every random query answered twice: by quorvale-server through the Lite SDK (and once more as a
-// plain REST client sends it, orders left for the server to complete), and by the full SDK's own
-// query engine over the same documents held as pending writes in its memory cache, offline.
+// Every random query answered by quorvale-server through the Lite SDK, as a plain REST client sends
+// it (orders left for the server to complete) and live on the listen channel through a few changes,
+// and by the full SDK's own query engine over the same documents held as pending writes in its
+// memory cache, offline.
 // QUERY_CASES and QUERY_SEED widen or vary the run.
 const CASES = Number(process.env['QUERY_CASES'] ?? 500);
 const SEED = Number(process.env['QUERY_SEED'] ?? 20261221);
@@ -46,9 +50,11 @@ beforeAll(async () => {
   fullDb = db as full.Firestore;
   fullDbAsLite = db as lite.Firestore;
   await full.disableNetwork(fullDb);
+  listen = await TestListenClient.connect(server.port);
 });
 
 afterAll(async () => {
+  listen.close();
   await Promise.all(apps.map((a) => deleteApp(a)));
   await server.stop();
 });
@@ -73,57 +79,94 @@ const fullIds = async (q: lite.Query) =>
 const liteIds = async (q: lite.Query) => (await lite.getDocs(q)).docs.map((d) => d.id);
 
 let collections = 0;
+let targets = 0;
+let listen: TestListenClient;
+
+/** Writes the documents (or deletes them) on the server, and as pending writes in the full SDK. */
+async function write(col: string, docs: readonly ModelChange[]): Promise<void> {
+  if (docs.length === 0) return;
+  const batch = lite.writeBatch(liteDb);
+  for (const d of docs) {
+    const ref = lite.doc(liteDb, col, d.id);
+    if (d.fields === undefined) batch.delete(ref);
+    else batch.set(ref, sdkValue(lite, liteDb, { t: 'map', v: d.fields }) as lite.DocumentData);
+  }
+  await batch.commit();
+  // Offline, these stay pending for good; the local engine reads them all the same.
+  for (const d of docs) {
+    const ref = full.doc(fullDb, col, d.id);
+    if (d.fields === undefined) void full.deleteDoc(ref);
+    else
+      void full.setDoc(ref, sdkValue(fullSdk, fullDbAsLite, { t: 'map', v: d.fields }) as full.DocumentData);
+  }
+}
+
+const idsOf = (names: readonly string[], reversed: boolean) => {
+  const ids = names.map((n) => n.slice(n.lastIndexOf('/') + 1));
+  return reversed ? ids.reverse() : ids;
+};
 
 async function check(c: QueryCase): Promise<void> {
   const col = `d${collections++}`;
-  if (c.docs.length > 0) {
-    const batch = lite.writeBatch(liteDb);
-    for (const d of c.docs) {
-      batch.set(
-        lite.doc(liteDb, col, d.id),
-        sdkValue(lite, liteDb, { t: 'map', v: d.fields }) as lite.DocumentData,
-      );
-    }
-    await batch.commit();
-  }
-  // Offline, these stay pending for good; the local engine reads them all the same.
-  for (const d of c.docs) {
-    const data = sdkValue(fullSdk, fullDbAsLite, { t: 'map', v: d.fields });
-    void full.setDoc(full.doc(fullDb, col, d.id), data as full.DocumentData);
-  }
-
+  await write(col, c.docs);
   const fail = (what: string, expected: Outcome, got: Outcome | string) =>
     new Error(
       `${what}\n${describeQuery(c.query)}\ndocuments:\n${describeDocs(c.docs)}\n` +
+        (c.changes.length > 0 ? `then:\n${describeChanges(c.changes)}\n` : '') +
         `SDK: ${show(expected)}\nours: ${typeof got === 'string' ? got : show(got)}`,
     );
+  const bothSdks = async (what: string) => {
+    const expected = await outcomeOf(() => fullIds(sdkQuery(fullSdk, fullDbAsLite, col, c.query)));
+    const viaLite = await outcomeOf(() => liteIds(sdkQuery(lite, liteDb, col, c.query)));
+    if (JSON.stringify(viaLite) !== JSON.stringify(expected)) throw fail(what, expected, viaLite);
+    return expected;
+  };
 
-  const expected = await outcomeOf(() => fullIds(sdkQuery(fullSdk, fullDbAsLite, col, c.query)));
-  const viaLite = await outcomeOf(() => liteIds(sdkQuery(lite, liteDb, col, c.query)));
-  if (JSON.stringify(viaLite) !== JSON.stringify(expected))
-    throw fail('Lite SDK against the server', expected, viaLite);
-
+  const expected = await bothSdks('Lite SDK against the server');
+  const { structuredQuery, reversed } = restQuery(ROOT, col, c.query);
+  const answer = await postJson(`${server.documentsUrl}:runQuery`, { structuredQuery });
   if ('refused' in expected) {
     // The Lite SDK refused it before sending; a REST client that sends it anyway gets a 400.
-    const answer = await postJson(`${server.documentsUrl}:runQuery`, {
-      structuredQuery: restQuery(ROOT, col, c.query),
-    });
     if (answer.status !== 400)
       throw fail('REST', expected, `status ${answer.status} ${JSON.stringify(answer.json)}`);
     return;
   }
-  if (c.query.limit?.type === 'limitToLast') return;
-  const answer = await postJson(`${server.documentsUrl}:runQuery`, {
-    structuredQuery: restQuery(ROOT, col, c.query),
-  });
-  const rows = answer.json as { document?: { name: string } }[];
-  const ids =
-    answer.status === 200
-      ? rows.flatMap((r) => (r.document ? [r.document.name.split('/').pop() ?? ''] : []))
-      : [];
-  if (answer.status !== 200 || JSON.stringify(ids) !== JSON.stringify(expected.ids)) {
-    throw fail('REST with the order left implicit', expected, `status ${answer.status} [${ids.join(', ')}]`);
+  const rows = answer.status === 200 ? (answer.json as { document?: { name: string } }[]) : [];
+  const viaRest = idsOf(
+    rows.flatMap((r) => (r.document ? [r.document.name] : [])),
+    reversed,
+  );
+  if (answer.status !== 200 || JSON.stringify(viaRest) !== JSON.stringify(expected.ids)) {
+    throw fail(
+      'REST with the order left implicit',
+      expected,
+      `status ${answer.status} [${viaRest.join(', ')}]`,
+    );
   }
+
+  // The same query live: its first result, then the result it keeps through the changes.
+  const target = ++targets;
+  const listenIds = (id: number) => idsOf(listen.ids(id), reversed);
+  await listen.add({ targetId: target, query: { parent: ROOT, structuredQuery } });
+  if (JSON.stringify(listenIds(target)) !== JSON.stringify(expected.ids))
+    throw fail('listen, first result', expected, `[${listenIds(target).join(', ')}]`);
+  if (c.changes.length > 0) {
+    for (const change of c.changes) await write(col, [change]);
+    const after = await bothSdks('Lite SDK after the changes');
+    // Messages keep their order on the socket: once a new target has its first result, the
+    // changes for the older one have arrived.
+    const probe = ++targets;
+    await listen.add({ targetId: probe, query: { parent: ROOT, structuredQuery } });
+    listen.send({ removeTarget: probe });
+    for (const [what, id] of [
+      ['listen, after the changes', target],
+      ['listen, a new target after the changes', probe],
+    ] as const) {
+      if (JSON.stringify(listenIds(id)) !== JSON.stringify('ids' in after ? after.ids : []))
+        throw fail(what, after, `[${listenIds(id).join(', ')}]`);
+    }
+  }
+  listen.send({ removeTarget: target });
 }
 
 const num = (v: number): ModelValue => ({ t: 'number', v });
@@ -206,7 +249,7 @@ const directed: { name: string; docs: ModelDoc[]; query: ModelQuery }[] = [
 
 describe('queries against the SDK’s own query engine', () => {
   it.each(directed)('$name', async ({ docs, query }) => {
-    await check({ docs, query });
+    await check({ docs, query, changes: [] });
   });
 
   it(

@@ -1,9 +1,17 @@
 import type * as Lite from 'firebase/firestore/lite';
 import { formatFieldPath } from '@quorvale/protocol/field_path';
-import type { JsonFilter, JsonStructuredQuery } from '@quorvale/protocol/structured_query';
+import type { JsonFieldOperator, JsonFilter, JsonStructuredQuery } from '@quorvale/protocol/structured_query';
 import type { Value } from '@quorvale/protocol/value';
 import { encodeValue, type JsonValue } from '@quorvale/protocol/value_codec';
-import { NAME, type ModelField, type ModelFilter, type ModelQuery, type ModelValue } from './query_cases.js';
+import {
+  NAME,
+  type ModelCursor,
+  type ModelField,
+  type ModelFilter,
+  type ModelQuery,
+  type ModelValue,
+  type Operator,
+} from './query_cases.js';
 
 /**
  * The model of a random case turned into calls of an SDK's modular API. The full SDK and the Lite
@@ -121,7 +129,7 @@ export function protocolValue(root: string, v: ModelValue): Value {
   }
 }
 
-const OPS: Record<string, string> = {
+const OPERATORS: Record<Operator, JsonFieldOperator> = {
   '<': 'LESS_THAN',
   '<=': 'LESS_THAN_OR_EQUAL',
   '==': 'EQUAL',
@@ -136,9 +144,14 @@ const OPS: Record<string, string> = {
 
 /**
  * The structured query as the SDKs send it, with only the explicit orders: the server completes
- * the order itself. limitToLast has no REST form (the SDKs flip the query); callers leave it out.
+ * the order itself. limitToLast goes as the SDKs send it, every order and the cursors flipped;
+ * `reversed` says its answer comes in reverse.
  */
-export function restQuery(root: string, collectionId: string, q: ModelQuery): JsonStructuredQuery {
+export function restQuery(
+  root: string,
+  collectionId: string,
+  q: ModelQuery,
+): { structuredQuery: JsonStructuredQuery; reversed: boolean } {
   const valueOf = (field: ModelField, v: ModelValue | string): JsonValue => {
     const ref = (id: string): JsonValue => ({ referenceValue: `${root}/${collectionId}/${id}` });
     if (typeof v === 'string') return ref(v);
@@ -162,7 +175,7 @@ export function restQuery(root: string, collectionId: string, q: ModelQuery): Js
       if (v.t === 'number' && Number.isNaN(v.v))
         return { unaryFilter: { field, op: negate ? 'IS_NOT_NAN' : 'IS_NAN' } };
     }
-    return { fieldFilter: { field, op: OPS[f.op] as 'EQUAL', value: valueOf(f.field, v) } };
+    return { fieldFilter: { field, op: OPERATORS[f.op], value: valueOf(f.field, v) } };
   };
   const where =
     q.filters.length === 0
@@ -170,23 +183,23 @@ export function restQuery(root: string, collectionId: string, q: ModelQuery): Js
       : q.filters.length === 1
         ? filterOf(q.filters[0] as ModelFilter)
         : filterOf({ kind: 'and', filters: q.filters });
-  const cursorOf = (c: NonNullable<ModelQuery['start']>) => ({
-    values: c.values.map((v, i) => valueOf(q.orders[i]?.field ?? [], v)),
-    before: c.type === 'startAt' || c.type === 'endBefore',
-  });
-  return {
-    from: [{ collectionId }],
-    ...(where ? { where } : {}),
-    ...(q.orders.length > 0
-      ? {
-          orderBy: q.orders.map((o) => ({
-            field: { fieldPath: formatFieldPath(o.field) },
-            direction: o.dir === 'asc' ? ('ASCENDING' as const) : ('DESCENDING' as const),
-          })),
-        }
-      : {}),
-    ...(q.limit ? { limit: q.limit.n } : {}),
-    ...(q.start ? { startAt: cursorOf(q.start) } : {}),
-    ...(q.end ? { endAt: cursorOf(q.end) } : {}),
-  };
+  const reversed = q.limit?.type === 'limitToLast';
+  const inclusive = (c: ModelCursor) => c.type === 'startAt' || c.type === 'endAt';
+  const values = (c: ModelCursor) => c.values.map((v, i) => valueOf(q.orders[i]?.field ?? [], v));
+  // A start cursor is "before" its position when inclusive, an end cursor when exclusive.
+  const asStart = (c: ModelCursor) => ({ values: values(c), before: inclusive(c) });
+  const asEnd = (c: ModelCursor) => ({ values: values(c), before: !inclusive(c) });
+  const [start, end] = reversed ? [q.end, q.start] : [q.start, q.end];
+  const structuredQuery: JsonStructuredQuery = { from: [{ collectionId }] };
+  if (where) structuredQuery.where = where;
+  if (q.orders.length > 0) {
+    structuredQuery.orderBy = q.orders.map((o) => ({
+      field: { fieldPath: formatFieldPath(o.field) },
+      direction: (o.dir === 'desc') === reversed ? 'ASCENDING' : 'DESCENDING',
+    }));
+  }
+  if (q.limit) structuredQuery.limit = q.limit.n;
+  if (start) structuredQuery.startAt = asStart(start);
+  if (end) structuredQuery.endAt = asEnd(end);
+  return { structuredQuery, reversed };
 }

@@ -60,9 +60,17 @@ export interface ModelQuery {
   readonly end: ModelCursor | undefined;
 }
 
+/** A write after the first answer: the document's new fields, or undefined to delete it. */
+export interface ModelChange {
+  readonly id: string;
+  readonly fields: Readonly<Record<string, ModelValue>> | undefined;
+}
+
 export interface QueryCase {
   readonly docs: readonly ModelDoc[];
   readonly query: ModelQuery;
+  /** Writes that a live query then follows. */
+  readonly changes: readonly ModelChange[];
 }
 
 export const NAME: ModelField = ['__name__'];
@@ -335,7 +343,12 @@ const query: fc.Arbitrary<ModelQuery> = fc
     }),
   );
 
-export const queryCase: fc.Arbitrary<QueryCase> = fc.record({ docs, query });
+const changes = fc.array(
+  fc.record({ id: fc.constantFrom(...IDS), fields: fc.option(docFields, { freq: 4, nil: undefined }) }),
+  { maxLength: 3 },
+);
+
+export const queryCase: fc.Arbitrary<QueryCase> = fc.record({ docs, query, changes });
 
 // ---- Readable forms, for a failing case ---------------------------------------------------------
 
@@ -387,4 +400,10 @@ export function describeQuery(q: ModelQuery): string {
 
 export function describeDocs(docs: readonly ModelDoc[]): string {
   return docs.map((d) => `  ${d.id}: ${describeValue({ t: 'map', v: d.fields })}`).join('\n');
+}
+
+export function describeChanges(changes: readonly ModelChange[]): string {
+  return changes
+    .map((c) => `  ${c.id}: ${c.fields === undefined ? 'deleted' : describeValue({ t: 'map', v: c.fields })}`)
+    .join('\n');
 }
