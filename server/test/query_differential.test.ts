@@ -144,6 +144,17 @@ async function check(c: QueryCase): Promise<void> {
     );
   }
 
+  if (!reversed) {
+    // count() over the same query, as the SDKs send it.
+    const counted = await postJson(`${server.documentsUrl}:runAggregationQuery`, {
+      structuredAggregationQuery: { structuredQuery, aggregations: [{ alias: 'n', count: {} }] },
+    });
+    const [row] = counted.json as { result?: { aggregateFields?: { n?: { integerValue?: string } } } }[];
+    const n = row?.result?.aggregateFields?.n?.integerValue;
+    if (n !== String(expected.ids.length))
+      throw fail('count()', expected, `${counted.status} ${JSON.stringify(counted.json)}`);
+  }
+
   // The same query live: its first result, then the result it keeps through the changes.
   const target = ++targets;
   const listenIds = (id: number) => idsOf(listen.ids(id), reversed);
