@@ -146,11 +146,13 @@ export function decodeStructuredQuery(json: unknown, where: string): StructuredQ
   const orderBy = expectArray(q['orderBy'] ?? [], `${where}.orderBy`).map((o, i) =>
     decodeOrder(o, `${where}.orderBy[${i}]`),
   );
+  const filter = q['where'] === undefined ? undefined : decodeFilter(q['where'], `${where}.where`);
+  if (filter !== undefined) checkOperatorCombination(filter, `${where}.where`);
   return {
     collectionId,
     allDescendants,
     select,
-    where: q['where'] === undefined ? undefined : decodeFilter(q['where'], `${where}.where`),
+    where: filter,
     orderBy,
     startAt: q['startAt'] === undefined ? undefined : decodeCursor(q['startAt'], `${where}.startAt`),
     endAt: q['endAt'] === undefined ? undefined : decodeCursor(q['endAt'], `${where}.endAt`),
@@ -253,4 +255,55 @@ function decodeFieldFilter(ff: JsonObject, at: string): Filter {
     }
   }
   return { kind: 'field', field, op: op as FieldOperator, value };
+}
+
+/** How the SDKs name an operator when they refuse a combination: IS_NOT_NULL and IS_NOT_NAN are '!=' filters. */
+function combinationName(filter: Filter): string | undefined {
+  if (filter.kind === 'unary')
+    return filter.op === 'IS_NOT_NULL' || filter.op === 'IS_NOT_NAN' ? '!=' : undefined;
+  if (filter.kind !== 'field') return undefined;
+  switch (filter.op) {
+    case 'NOT_EQUAL':
+      return '!=';
+    case 'NOT_IN':
+      return 'not-in';
+    case 'IN':
+      return 'in';
+    case 'ARRAY_CONTAINS_ANY':
+      return 'array-contains-any';
+    default:
+      return undefined;
+  }
+}
+
+// Pairs Firestore refuses in one query, wherever in the filter tree they stand (an OR counts too).
+const CONFLICTS: readonly (readonly [string, string])[] = [
+  ['!=', '!='],
+  ['!=', 'not-in'],
+  ['not-in', 'not-in'],
+  ['not-in', 'in'],
+  ['not-in', 'array-contains-any'],
+];
+
+function checkOperatorCombination(filter: Filter, where: string): void {
+  const names: string[] = [];
+  const collect = (f: Filter): void => {
+    if (f.kind === 'composite') f.filters.forEach(collect);
+    else {
+      const name = combinationName(f);
+      if (name !== undefined) names.push(name);
+    }
+  };
+  collect(filter);
+  for (const [a, b] of CONFLICTS) {
+    const clash = a === b ? names.filter((n) => n === a).length > 1 : names.includes(a) && names.includes(b);
+    if (!clash) continue;
+    const notEqual = '(NOT_EQUAL, IS_NOT_NULL or IS_NOT_NAN)';
+    throw new DecodeError(
+      where,
+      a === b
+        ? `a query may hold only one '${a}' filter${a === '!=' ? ` ${notEqual}` : ''}`
+        : `a query cannot combine '${a}' and '${b}' filters`,
+    );
+  }
 }

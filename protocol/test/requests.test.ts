@@ -18,6 +18,13 @@ function decodeErrorOf(decode: () => unknown): DecodeError {
 
 const field = (fieldPath: string) => ({ fieldPath });
 const eq = (path: string, value: unknown) => ({ fieldFilter: { field: field(path), op: 'EQUAL', value } });
+const ne = (path: string) => ({
+  fieldFilter: { field: field(path), op: 'NOT_EQUAL', value: { integerValue: '1' } },
+});
+const unary = (path: string, op: string) => ({ unaryFilter: { field: field(path), op } });
+const list = (path: string, op: string) => ({
+  fieldFilter: { field: field(path), op, value: { arrayValue: { values: [{ integerValue: '1' }] } } },
+});
 const ints = (n: number) => ({
   arrayValue: { values: Array.from({ length: n }, (_, i) => ({ integerValue: i })) },
 });
@@ -194,6 +201,28 @@ describe('decodeStructuredQuery', () => {
       { from, startAt: { values: [{ integerValue: 'x' }] } },
       'q.startAt.values[0].integerValue',
     ],
+    ...(
+      [
+        ['two NOT_EQUAL filters', [ne('a'), ne('b')]],
+        ['NOT_EQUAL and IS_NOT_NULL', [ne('a'), unary('b', 'IS_NOT_NULL')]],
+        ['IS_NOT_NAN and IS_NOT_NULL', [unary('a', 'IS_NOT_NAN'), unary('b', 'IS_NOT_NULL')]],
+        ['NOT_IN and NOT_EQUAL', [list('a', 'NOT_IN'), ne('b')]],
+        ['two NOT_IN filters', [list('a', 'NOT_IN'), list('b', 'NOT_IN')]],
+        ['NOT_IN and IN', [list('a', 'NOT_IN'), list('b', 'IN')]],
+        ['NOT_IN and ARRAY_CONTAINS_ANY', [list('a', 'ARRAY_CONTAINS_ANY'), list('b', 'NOT_IN')]],
+      ] as const
+    ).flatMap(([name, filters]): [string, unknown, string][] =>
+      (['AND', 'OR'] as const).map((op) => [
+        `${name} under ${op}`,
+        whereIs({
+          compositeFilter: {
+            op,
+            filters: [eq('c', { nullValue: null }), { compositeFilter: { op: 'AND', filters } }],
+          },
+        }),
+        'q.where',
+      ]),
+    ),
     ['a negative offset', { from, offset: -1 }, 'q.offset'],
     ['a limit as words', { from, limit: 'ten' }, 'q.limit'],
     ['a wrapped negative limit', { from, limit: { value: -1 } }, 'q.limit.value'],

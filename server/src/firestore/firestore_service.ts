@@ -2,7 +2,7 @@ import { decodeCommitRequest, type JsonCommitRequest } from '@quorvale/protocol/
 import { formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
 import type { JsonValue } from '@quorvale/protocol/value_codec';
 import type { StructuredQuery } from '@quorvale/protocol/structured_query';
-import { permissionDenied, unimplemented } from '../http/api_error.js';
+import { invalidArgument, permissionDenied, unimplemented } from '../http/api_error.js';
 import type { ListenHub } from '../listen/listen_hub.js';
 import type { AccessRequest, Caller, Policy, PolicyContext } from '../policy.js';
 import { QueryPlan } from '../query/query_plan.js';
@@ -117,10 +117,22 @@ export class FirestoreService {
   ): { plan: QueryPlan; collectionPath: string } {
     if (query.allDescendants) throw unimplemented('Collection-group queries (allDescendants)');
     const collectionPath = collectionPathOf(parentPath, query.collectionId);
+    const plan = new QueryPlan(query);
+    // A cursor value past the last order would be ignored, leaving a window the client did not ask for.
+    for (const [name, cursor] of [
+      ['startAt', query.startAt],
+      ['endAt', query.endAt],
+    ] as const) {
+      if (cursor !== undefined && cursor.values.length > plan.orderBy.length) {
+        throw invalidArgument(
+          `The ${name} cursor has ${cursor.values.length} values, more than the query's ${plan.orderBy.length} orders (the document name included).`,
+        );
+      }
+    }
     if (!this.policy.allows(caller, { kind: 'query', via, collectionPath, query }, this.store)) {
       throw permissionDenied();
     }
-    return { plan: new QueryPlan(query), collectionPath };
+    return { plan, collectionPath };
   }
 
   runQuery(

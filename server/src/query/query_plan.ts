@@ -6,7 +6,7 @@ import {
 } from '@quorvale/protocol/field_path';
 import type { Cursor, Filter, Order, StructuredQuery } from '@quorvale/protocol/structured_query';
 import type { Value } from '@quorvale/protocol/value';
-import { compareValues, typeOrder, valuesEqual } from '@quorvale/protocol/value_order';
+import { compareUtf8, compareValues, typeOrder, valuesEqual } from '@quorvale/protocol/value_order';
 import type { StoredDocument } from '../store/stored_document.js';
 
 const INEQUALITY_OPS: ReadonlySet<string> = new Set([
@@ -90,18 +90,28 @@ export class QueryPlan {
   }
 }
 
+// As the SDKs normalize it: the explicit orders as given, then each inequality field not yet
+// ordered (in field-path order, segment by segment), then the document name, the added ones
+// all in the direction of the last explicit order.
 function completeOrder(query: StructuredQuery): Order[] {
   const order = [...query.orderBy];
   const has = (path: FieldPath) => order.some((o) => samePath(o.field, path));
+  const descending = order[order.length - 1]?.descending ?? false;
   const inequalities = inequalityFields(query.where)
-    .filter((p) => !has(p))
-    .sort((a, b) => (a.join('.') < b.join('.') ? -1 : 1));
-  for (const field of inequalities) if (!has(field)) order.push({ field, descending: false });
-  if (!has([DOCUMENT_NAME_FIELD])) {
-    const last = order[order.length - 1];
-    order.push({ field: [DOCUMENT_NAME_FIELD], descending: last?.descending ?? false });
-  }
+    .filter((p) => !isDocumentNamePath(p))
+    .sort(compareFieldPaths);
+  for (const field of inequalities) if (!has(field)) order.push({ field, descending });
+  if (!has([DOCUMENT_NAME_FIELD])) order.push({ field: [DOCUMENT_NAME_FIELD], descending });
   return order;
+}
+
+function compareFieldPaths(a: FieldPath, b: FieldPath): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const c = compareUtf8(a[i] as string, b[i] as string);
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
 }
 
 function inequalityFields(filter: Filter | undefined): FieldPath[] {
@@ -170,18 +180,22 @@ export function matchesFilter(doc: StoredDocument, filter: Filter): boolean {
           return v.kind === 'array' && listOf(operand).some((o) => v.values.some((e) => valuesEqual(e, o)));
         case 'IN':
           return listOf(operand).some((o) => valuesEqual(v, o));
-        case 'NOT_IN':
-          return v.kind !== 'null' && !listOf(operand).some((o) => valuesEqual(v, o));
+        case 'NOT_IN': {
+          // A null in the list excludes every document, null or not.
+          const list = listOf(operand);
+          return v.kind !== 'null' && !list.some((o) => o.kind === 'null' || valuesEqual(v, o));
+        }
       }
     }
   }
 }
 
-/** Range filters match only values of the operand's type group; NaN matches no range. */
+/**
+ * Range filters match only values of the operand's type group. NaN takes its place in the
+ * order, below every other number: `< 1` matches NaN, `> NaN` every other number.
+ */
 function comparable(v: Value, operand: Value): boolean {
-  if (typeOrder(v) !== typeOrder(operand)) return false;
-  const nan = (x: Value) => x.kind === 'double' && Number.isNaN(x.value);
-  return !nan(v) && !nan(operand);
+  return typeOrder(v) === typeOrder(operand);
 }
 
 function listOf(v: Value): readonly Value[] {
