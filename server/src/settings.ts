@@ -11,6 +11,8 @@ export interface Settings {
   readonly bodyLimit: number;
   /** Largest uploaded file, in bytes; file uploads may exceed bodyLimit up to this. */
   readonly maxUploadBytes: number;
+  /** Time a client has to send a whole request, headers and body, in ms; answered 408 and closed past it. */
+  readonly requestTimeoutMs: number;
   readonly heartbeatMs: number;
   readonly logLevel: string;
   /** Push service hosts allowed besides the public ones: "host", "host:port" or "*.domain". */
@@ -38,6 +40,7 @@ export const DEFAULT_SETTINGS: Settings = {
   projectId: 'demo-quorvale',
   bodyLimit: 10 * 1024 * 1024,
   maxUploadBytes: 10 * 1024 * 1024,
+  requestTimeoutMs: 60_000,
   heartbeatMs: 20_000,
   logLevel: 'info',
   pushHosts: [],
@@ -58,6 +61,8 @@ const USAGE = `Usage: quorvale-server [options]
   --project ID         project id (QUORVALE_PROJECT, default demo-quorvale)
   --body-limit BYTES   largest request body (QUORVALE_BODY_LIMIT, default 10485760)
   --max-upload-bytes N largest uploaded file (QUORVALE_MAX_UPLOAD_BYTES, default 10485760)
+  --request-timeout S  seconds a client has to send a whole request, body included; answered 408
+                       past it (QUORVALE_REQUEST_TIMEOUT, default 60)
   --log-level LEVEL    fatal, error, warn, info, debug (LOG_LEVEL, default info)
   --public-url URL     base URL of the links in account mails (QUORVALE_PUBLIC_URL, default http://localhost:PORT)
   --smtp-url URL       send mails through this relay, smtp[s]://user:pass@host:port; prefer the
@@ -77,6 +82,7 @@ export const SETTING_FLAGS = {
   project: { type: 'string' },
   'body-limit': { type: 'string' },
   'max-upload-bytes': { type: 'string' },
+  'request-timeout': { type: 'string' },
   'log-level': { type: 'string' },
   'public-url': { type: 'string' },
   'smtp-url': { type: 'string' },
@@ -113,6 +119,11 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       values['max-upload-bytes'] ?? env['QUORVALE_MAX_UPLOAD_BYTES'],
       DEFAULT_SETTINGS.maxUploadBytes,
       2 ** 31,
+    ),
+    requestTimeoutMs: seconds(
+      'request timeout',
+      values['request-timeout'] ?? env['QUORVALE_REQUEST_TIMEOUT'],
+      DEFAULT_SETTINGS.requestTimeoutMs,
     ),
     heartbeatMs: DEFAULT_SETTINGS.heartbeatMs,
     logLevel: values['log-level'] ?? env['LOG_LEVEL'] ?? DEFAULT_SETTINGS.logLevel,
@@ -158,4 +169,13 @@ function whole(what: string, text: string | undefined, fallback: number, max: nu
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > max) throw new Error(`Invalid ${what}: ${text}`);
   return n;
+}
+
+/** A whole number of seconds, at least one, as milliseconds. */
+function seconds(what: string, text: string | undefined, fallbackMs: number): number {
+  if (text === undefined || text === '') return fallbackMs;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 24 * 60 * 60)
+    throw new Error(`Invalid ${what}: ${text} (seconds)`);
+  return n * 1000;
 }
