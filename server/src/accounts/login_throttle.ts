@@ -79,6 +79,11 @@ export class LoginThrottle {
     };
   }
 
+  /** Addresses and clients tracked now. */
+  get size(): number {
+    return this.#entries.size;
+  }
+
   /** Forgets the failures of an address, e.g. once its password was reset. */
   clear(email: string): void {
     const entry = this.#entries.get(emailKey(email));
