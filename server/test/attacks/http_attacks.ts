@@ -1,3 +1,5 @@
+import { WebSocket } from 'ws';
+import { TestListenClient } from '../support/listen_client.js';
 import { rawExchange } from '../support/raw_http.js';
 import { signUpOverRest, type ServerProcess } from '../support/server_process.js';
 import { ROOT } from '../support/test_server.js';
@@ -100,9 +102,14 @@ export const httpAttacks: readonly Attack[] = [
     },
   },
   {
-    name: '20 stalled bodies are answered 408 and closed within the request timeout',
+    name: '20 stalled bodies are answered 408 and closed within the request timeout; a listen socket is not',
     flags: ['--request-timeout', '2'],
     run: async (server) => {
+      const { idToken } = await signUpOverRest(server.port);
+      const listener = await TestListenClient.connect(server.port);
+      listener.send({ auth: { idToken } });
+      const categories = { parent: ROOT, structuredQuery: { from: [{ collectionId: 'Categories' }] } };
+      await listener.add({ targetId: 1, query: categories });
       const stalled = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
           rawExchange(
@@ -120,6 +127,13 @@ export const httpAttacks: readonly Attack[] = [
         if (s.status !== 408) throw new Error(`a stalled body was answered ${s.answer.slice(0, 40)}`);
         if (s.closedAfterMs > 2000 + 1000)
           throw new Error(`a stalled body was closed after ${s.closedAfterMs} ms`);
+      }
+      // The upgraded socket, open longer than the request timeout now, is the listen channel's, not a request's.
+      try {
+        if (listener.socket.readyState !== WebSocket.OPEN) throw new Error('the listen socket was closed');
+        await listener.add({ targetId: 2, query: categories });
+      } finally {
+        listener.close();
       }
     },
   },
