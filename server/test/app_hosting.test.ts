@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -142,7 +143,14 @@ describe('serving the built app', () => {
     expect(await config.json()).toMatchObject({ projectId: 'demo-quorvale', quorvaleLocalBackend: true });
     const action = await fetch(`${base}/__/auth/action?mode=resetPassword&oobCode=nope`);
     expect(action.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await action.text()).not.toBe(INDEX);
+    const page = await action.text();
+    expect(page).not.toBe(INDEX);
+    // The account pages keep their own, stricter policy: no scripts at all, and only their own style.
+    const style = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1] ?? '';
+    const hash = createHash('sha256').update(style).digest('base64');
+    expect(action.headers.get('content-security-policy')).toBe(
+      `default-src 'none'; style-src 'sha256-${hash}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+    );
   });
 
   it.each(['/', '/login', '/static/index-Bx3kQ9aZ.js', '/service_worker.js', '/assets/icons/kino.png'])(
