@@ -15,7 +15,7 @@ export const LOCKOUT_MS = 15 * 60 * 1000;
 const SWEEP_EVERY_MS = 60 * 1000;
 /**
  * Most addresses and clients tracked (a few hundred bytes each). Past it the
- * one unheard of longest is forgotten, so a flood of made-up addresses or
+ * one not heard of for longest is forgotten, so a flood of made-up addresses or
  * clients costs a bounded amount of memory, and whoever is being guessed at
  * right now stays tracked.
  */

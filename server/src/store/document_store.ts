@@ -74,7 +74,8 @@ export class DocumentStore {
   }
 
   /**
-   * The documents of one collection by id. The map is live: do not keep it across a commit.
+   * The documents of one collection by id. The map is live (but for an empty collection): do not
+   * keep it across a commit.
    * Only collections that hold documents stay in memory: a lookup of one that
    * does not exist leaves nothing behind, so clients cannot grow the mirror
    * by asking for paths that are not there.
