@@ -13,6 +13,7 @@ export type AccessRequest =
       readonly kind: 'read';
       readonly via: 'get' | 'listen';
       readonly path: string;
+      /** Where it must be looked up, that happens when the policy first reads it: deciding by the path costs none. */
       readonly document: StoredDocument | undefined;
     }
   | {

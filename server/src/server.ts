@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import { LISTEN_PATH } from '@quorvale/protocol/listen';
 import { FirestoreService } from './firestore/firestore_service.js';
@@ -24,6 +25,11 @@ import { databaseFile, openDatabase } from './store/database.js';
 import { DocumentStore } from './store/document_store.js';
 import { WriteHealth } from './store/write_health.js';
 
+/** Time for a request's headers to arrive. */
+const HEADERS_TIMEOUT_MS = 30_000;
+/** An idle keep-alive socket is closed after this; longer than the usual proxies' 60 s, so they close first. */
+const KEEP_ALIVE_TIMEOUT_MS = 75_000;
+
 export interface RunningServer {
   /** http://host:port, with the port actually bound. */
   readonly url: string;
@@ -40,6 +46,20 @@ export interface ServerOptions {
   readonly policy?: Policy;
   /** false for silent tests; otherwise JSON log lines on stdout at the settings' level. */
   readonly logger?: boolean;
+}
+
+/** Headers and body must arrive in time (Node answers 408 and closes); idle keep-alive sockets end. */
+function connectionTimeouts(requestTimeoutMs: number) {
+  return {
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),
+      // Node looks for late requests this often (30 s unless told), so a timeout is late by at most this.
+      connectionsCheckingInterval: Math.min(1000, requestTimeoutMs / 4),
+    },
+  };
 }
 
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
@@ -67,9 +87,13 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     logger: options.logger === false ? false : { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    ...connectionTimeouts(settings.requestTimeoutMs),
     forceCloseConnections: true,
     frameworkErrors,
   });
+  // Text answers (the app's files, JSON) go out as brotli or gzip when the client takes it. Request
+  // bodies are not inflated: no client of ours compresses them, and each would be a zip bomb to guard.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   // The SDKs send JSON as text/plain; every body is read as JSON, whatever its type says.
   app.removeAllContentTypeParsers();
   // The secure-token endpoint takes a form.

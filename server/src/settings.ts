@@ -19,6 +19,8 @@ export interface Settings {
   readonly maxListenConnections: number;
   /** Largest uploaded file, in bytes; file uploads may exceed bodyLimit up to this. */
   readonly maxUploadBytes: number;
+  /** Time a client has to send a whole request, headers and body, in ms; answered 408 and closed past it. */
+  readonly requestTimeoutMs: number;
   readonly heartbeatMs: number;
   /** How long an ID token holds; shorter only in tests of sessions that end. */
   readonly idTokenLifetimeSeconds: number;
@@ -52,6 +54,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxConnectionsPerClient: 50,
   maxListenConnections: 10_000,
   maxUploadBytes: 10 * 1024 * 1024,
+  requestTimeoutMs: 60_000,
   heartbeatMs: 20_000,
   idTokenLifetimeSeconds: 3600,
   logLevel: 'info',
@@ -81,6 +84,8 @@ const USAGE = `Usage: quorvale-server [options]
                        most listen sockets from one address (QUORVALE_MAX_CONNECTIONS_PER_CLIENT, default 50)
   --max-listen-connections N
                        most listen sockets in all (QUORVALE_MAX_LISTEN_CONNECTIONS, default 10000)
+  --request-timeout S  seconds a client has to send a whole request, body included; answered 408
+                       past it (QUORVALE_REQUEST_TIMEOUT, default 60)
   --log-level LEVEL    fatal, error, warn, info, debug (LOG_LEVEL, default info)
   --public-url URL     base URL of the links in account mails (QUORVALE_PUBLIC_URL, default http://localhost:PORT)
   --smtp-url URL       send mails through this relay, smtp[s]://user:pass@host:port; prefer the
@@ -104,6 +109,7 @@ export const SETTING_FLAGS = {
   'listen-max-targets': { type: 'string' },
   'max-connections-per-client': { type: 'string' },
   'max-listen-connections': { type: 'string' },
+  'request-timeout': { type: 'string' },
   'log-level': { type: 'string' },
   'public-url': { type: 'string' },
   'smtp-url': { type: 'string' },
@@ -165,6 +171,11 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       DEFAULT_SETTINGS.maxListenConnections,
       2 ** 31,
     ),
+    requestTimeoutMs: seconds(
+      'request timeout',
+      values['request-timeout'] ?? env['QUORVALE_REQUEST_TIMEOUT'],
+      DEFAULT_SETTINGS.requestTimeoutMs,
+    ),
     heartbeatMs: DEFAULT_SETTINGS.heartbeatMs,
     idTokenLifetimeSeconds: DEFAULT_SETTINGS.idTokenLifetimeSeconds,
     logLevel: values['log-level'] ?? env['LOG_LEVEL'] ?? DEFAULT_SETTINGS.logLevel,
@@ -217,4 +228,13 @@ function whole(what: string, text: string | undefined, fallback: number, max: nu
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > max) throw new Error(`Invalid ${what}: ${text}`);
   return n;
+}
+
+/** A whole number of seconds, at least one, as milliseconds. */
+function seconds(what: string, text: string | undefined, fallbackMs: number): number {
+  if (text === undefined || text === '') return fallbackMs;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 24 * 60 * 60)
+    throw new Error(`Invalid ${what}: ${text} (seconds)`);
+  return n * 1000;
 }

@@ -6,6 +6,7 @@ import {
   LOCKOUT_FAILURES,
   LOCKOUT_MS,
   LoginThrottle,
+  MAX_TRACKED,
 } from '../src/accounts/login_throttle.js';
 import { readSettings } from '../src/settings.js';
 
@@ -83,6 +84,29 @@ describe('LoginThrottle', () => {
     expect(await attempt('a@example.com', 'ip2', true)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
     for (const a of inFlight) a.failed();
     expect(await attempt('a@example.com', 'ip2', true)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+  });
+
+  it('tracks a bounded number of addresses and clients, forgetting the least recent first', async () => {
+    const { throttle, attempt, failTimes } = setUp();
+    await failTimes(LOCKOUT_FAILURES, 'target@example.com', 'ip0');
+    // A flood of made-up addresses from made-up clients: two entries each.
+    for (let i = 0; i < MAX_TRACKED / 2; i++) await attempt(`u${i}@example.com`, `flood${i}`, false);
+    expect(throttle.size).toBe(MAX_TRACKED);
+    expect(await attempt('target@example.com', 'ip1', true)).toBe('ok');
+    // An address in use stays tracked through a flood as long as it is tried.
+    await failTimes(LOCKOUT_FAILURES, 'held@example.com', 'ip2');
+    for (let i = 0; i < MAX_TRACKED; i++) {
+      await attempt(`v${i}@example.com`, `flood${i}`, false);
+      if (i % 1000 === 0)
+        expect(await attempt('held@example.com', 'ip3', true)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    }
+  });
+
+  it('keeps an address of any length as a key of fixed size', async () => {
+    const { attempt, failTimes } = setUp();
+    const long = `${'a'.repeat(1_000_000)}@example.com`;
+    await failTimes(LOCKOUT_FAILURES, long, 'ip1');
+    expect(await attempt(long.toUpperCase(), 'ip2', true)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
   });
 });
 

@@ -1,11 +1,33 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './support/test_server.js';
+import { appContentSecurityPolicy } from '../src/http/content_security_policy.js';
+import { signUpOverRest } from './support/server_process.js';
+import { ROOT, startTestServer, type TestServer } from './support/test_server.js';
 
 const INDEX = '<!doctype html><title>Quorvale</title><div id="root"></div>';
+/** A bundle large enough to be worth compressing. */
+const BUNDLE = Array.from({ length: 400 }, (_, i) => `console.log(${i});`).join('\n');
+
+/** A GET by node:http, which, unlike fetch, neither asks for nor undoes compression by itself. */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number | undefined; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const parts: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => parts.push(chunk));
+      response.on('end', () => {
+        resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(parts) });
+      });
+    }).on('error', reject);
+  });
+}
 
 /** A small stand-in for app/dist, next to a file outside it that must never be served. */
 function fakeBuild(): { parent: string; appDir: string } {
@@ -16,6 +38,7 @@ function fakeBuild(): { parent: string; appDir: string } {
     'service_worker.js': 'self.addEventListener("push", () => {});',
     'manifest.webmanifest': '{"name":"Quorvale"}',
     'static/index-Bx3kQ9aZ.js': 'console.log(1);',
+    'static/bundle-C0ffee12.js': BUNDLE,
     'static/index-D4fq8Lm1.css': 'body{margin:0}',
     'assets/images/StartingLogo.JPG': '\xff\xd8\xff',
     'assets/icons/kino.png': '\x89PNG',
@@ -120,7 +143,100 @@ describe('serving the built app', () => {
     expect(await config.json()).toMatchObject({ projectId: 'demo-quorvale', quorvaleLocalBackend: true });
     const action = await fetch(`${base}/__/auth/action?mode=resetPassword&oobCode=nope`);
     expect(action.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await action.text()).not.toBe(INDEX);
+    const page = await action.text();
+    expect(page).not.toBe(INDEX);
+    // The account pages keep their own, stricter policy: no scripts at all, and only their own style.
+    const style = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1] ?? '';
+    const hash = createHash('sha256').update(style).digest('base64');
+    expect(action.headers.get('content-security-policy')).toBe(
+      `default-src 'none'; style-src 'sha256-${hash}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+    );
+  });
+
+  it.each(['/', '/login', '/static/index-Bx3kQ9aZ.js', '/service_worker.js', '/assets/icons/kino.png'])(
+    'sends the content security policy, nosniff and no referrer with %s',
+    async (path) => {
+      const response = await fetch(base + path);
+      expect(response.status).toBe(200);
+      const csp = response.headers.get('content-security-policy');
+      expect(csp).toBe(appContentSecurityPolicy({ host: `127.0.0.1:${server.port}` }));
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
+
+  it('builds a policy that keeps scripts to our origin, frames out, and the listen socket in', () => {
+    const csp = appContentSecurityPolicy({
+      host: 'club.example:8443',
+      connectSources: ['https://firestore.googleapis.com', 'wss://*.firebaseio.com'],
+    });
+    const directives = Object.fromEntries(
+      csp.split('; ').map((d): [string, string] => [d.split(' ')[0] ?? '', d]),
+    );
+    expect(directives).toMatchObject({
+      'script-src': "script-src 'self'",
+      'style-src': "style-src 'self' 'unsafe-inline'",
+      'img-src': "img-src 'self' data: blob: https:",
+      'frame-ancestors': "frame-ancestors 'none'",
+      'connect-src':
+        "connect-src 'self' ws://club.example:8443 wss://club.example:8443 " +
+        'https://firestore.googleapis.com wss://*.firebaseio.com',
+    });
+    // A Host header that is not a plain host adds nothing; a bad extra source is a mistake of ours.
+    expect(appContentSecurityPolicy({ host: 'evil; script-src *' })).toContain("connect-src 'self';");
+    expect(() => appContentSecurityPolicy({ connectSources: ["'unsafe-eval'"] })).toThrow('connect-src');
+  });
+
+  it.each([
+    ['br', 'br, gzip', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+  ] as const)('sends text files as %s when the client takes it', async (encoding, accept, decode) => {
+    const response = await rawGet(`${base}/static/bundle-C0ffee12.js`, { 'accept-encoding': accept });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(response.body).toString()).toBe(BUNDLE);
+  });
+
+  it('sends files plain to a client that takes no compression, and ranges plain to everyone', async () => {
+    const plain = await rawGet(`${base}/static/bundle-C0ffee12.js`, {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(BUNDLE);
+    const range = await rawGet(`${base}/static/bundle-C0ffee12.js`, {
+      'accept-encoding': 'br, gzip',
+      range: 'bytes=0-13',
+    });
+    expect(range.status).toBe(206);
+    expect(range.headers['content-encoding']).toBeUndefined();
+    expect(range.body.toString()).toBe(BUNDLE.slice(0, 14));
+    // Pictures are not text: sent as they are.
+    const picture = await rawGet(`${base}/assets/icons/kino.png`, { 'accept-encoding': 'br, gzip' });
+    expect(picture.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('compresses JSON answers of the API', async () => {
+    const description = 'Wandern, Radeln und Schwimmen am See. '.repeat(100);
+    server.context.firestore.commitAsServer({
+      writes: [
+        {
+          update: {
+            name: `${ROOT}/Categories/outdoor`,
+            fields: { description: { stringValue: description } },
+          },
+        },
+      ],
+    });
+    const { idToken } = await signUpOverRest(server.port);
+    const response = await rawGet(`${server.documentsUrl}/Categories/outdoor`, {
+      authorization: `Bearer ${idToken}`,
+      'accept-encoding': 'gzip',
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(response.body).toString())).toMatchObject({
+      fields: { description: { stringValue: description } },
+    });
   });
 
   it.each(['/..%2Fsecret.txt', '/static/..%2F..%2Fsecret.txt', '/%2e%2e/secret.txt', '/static/%00.js'])(

@@ -1,4 +1,5 @@
 // The German pages behind the links in account mails: plain HTML, no scripts, nothing loaded from elsewhere.
+import { createHash } from 'node:crypto';
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -38,6 +39,12 @@ button { margin-top: 1.5rem; padding: 0.7rem 1.2rem; font-size: 1rem; border: 0;
 .error { color: #b3261e; font-weight: 600; }
 `;
 
+// Built outside the page template, so its text is exactly what the hash below covers.
+const STYLE_ELEMENT = new Html(`<style>${STYLE}</style>`);
+
+/** The CSP source that allows the pages' one <style> element and no other inline style. */
+export const STYLE_SOURCE = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
+
 /** A whole page: title, heading and content. */
 export function page(title: string, content: Html): string {
   return html`<!doctype html>
@@ -47,9 +54,7 @@ export function page(title: string, content: Html): string {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="robots" content="noindex" />
         <title>${title} – Quorvale</title>
-        <style>
-          ${new Html(STYLE)}
-        </style>
+        ${STYLE_ELEMENT}
       </head>
       <body>
         <main>

@@ -4,7 +4,7 @@ import { MIN_PASSWORD_LENGTH } from './auth_error.js';
 import { AuthError } from './auth_error.js';
 import type { AuthService } from './auth_service.js';
 import type { AccountMailer } from './account_mailer.js';
-import { html, page, type Html } from './action_page_html.js';
+import { html, page, STYLE_SOURCE, type Html } from './action_page_html.js';
 import { applyEmailVerification, checkOobCode, confirmPasswordReset, requireOobCode } from './oob_actions.js';
 
 /** A rendered action page and its HTTP status. */
@@ -16,8 +16,7 @@ export interface ActionPage {
 /** Headers for every action page: the URL holds a code, so it must not leak through Referer or caches. */
 export const ACTION_PAGE_HEADERS: Readonly<Record<string, string>> = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'content-security-policy': `default-src 'none'; style-src ${STYLE_SOURCE}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { AuthError, TOO_MANY_ATTEMPTS } from './auth_error.js';
 import { normalizeEmail } from './account_store.js';
@@ -12,6 +13,13 @@ export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const LOCKOUT_MS = 15 * 60 * 1000;
 
 const SWEEP_EVERY_MS = 60 * 1000;
+/**
+ * Most addresses and clients tracked (a few hundred bytes each). Past it the
+ * one not heard of for longest is forgotten, so a flood of made-up addresses or
+ * clients costs a bounded amount of memory, and whoever is being guessed at
+ * right now stays tracked.
+ */
+export const MAX_TRACKED = 50_000;
 
 interface Entry {
   /** Times of recent failures, oldest first. */
@@ -31,7 +39,7 @@ export interface SignInAttempt {
  * Slows down password guessing, per e-mail address and per client address.
  * Kept in memory: a restart forgets the counts, which only costs an attacker's
  * wait. In-flight attempts count, so a burst of parallel guesses is held to the
- * same limit as a sequence.
+ * same limit as a sequence. Entries are kept in order of last use.
  */
 export class LoginThrottle {
   readonly #entries = new Map<string, Entry>();
@@ -46,7 +54,7 @@ export class LoginThrottle {
   async begin(email: string, clientIp: string): Promise<SignInAttempt> {
     const now = this.now();
     this.#sweep(now);
-    const keys = [`email:${normalizeEmail(email)}`, `ip:${clientIp}`];
+    const keys = [emailKey(email), `ip:${clientIp}`];
     const entries = keys.map((key) => this.#entry(key, now));
     let worst = 0;
     for (const entry of entries) {
@@ -71,22 +79,35 @@ export class LoginThrottle {
     };
   }
 
+  /** Addresses and clients tracked now. */
+  get size(): number {
+    return this.#entries.size;
+  }
+
   /** Forgets the failures of an address, e.g. once its password was reset. */
   clear(email: string): void {
-    const entry = this.#entries.get(`email:${normalizeEmail(email)}`);
+    const entry = this.#entries.get(emailKey(email));
     if (entry === undefined) return;
     entry.failures = [];
     entry.lockedUntil = 0;
   }
 
+  /** The key's entry, moved to the end of the order of use; a new one may push out the least recent. */
   #entry(key: string, now: number): Entry {
     let entry = this.#entries.get(key);
     if (entry === undefined) {
       entry = { failures: [], pending: 0, lockedUntil: 0 };
-      this.#entries.set(key, entry);
-    }
+      if (this.#entries.size >= MAX_TRACKED) this.#forgetLeastRecent();
+    } else this.#entries.delete(key);
+    this.#entries.set(key, entry);
     dropOld(entry, now);
     return entry;
+  }
+
+  #forgetLeastRecent(): void {
+    // An attempt in flight keeps its own reference to the entry, so it can still finish with it.
+    const oldest = this.#entries.keys().next();
+    if (oldest.done !== true) this.#entries.delete(oldest.value);
   }
 
   #fail(entry: Entry, now: number): void {
@@ -106,6 +127,11 @@ export class LoginThrottle {
       }
     }
   }
+}
+
+// Hashed: an address is as long as its sender likes, the key is not.
+function emailKey(email: string): string {
+  return `email:${createHash('sha256').update(normalizeEmail(email)).digest('base64url')}`;
 }
 
 function dropOld(entry: Entry, now: number): void {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { invalidArgument } from '../http/api_error.js';
+import { appContentSecurityPolicy } from '../http/content_security_policy.js';
 
 /** The folder of the build's content-hashed files (Vite's `build.assetsDir` in app/vite.config.ts). */
 export const HASHED_DIR = 'static';
@@ -26,6 +27,8 @@ const API_SEGMENTS = new Set([
  * without a file extension is one of the app's own routes and gets index.html;
  * API paths and missing files keep the server's JSON 404. The folder is looked
  * at on each request, so a build made while the server runs is served.
+ * Every answer carries the app's Content-Security-Policy, nosniff and no
+ * referrer; text files go out compressed (see server.ts).
  */
 export function registerAppHosting(app: FastifyInstance, appDir: string, projectId: string): void {
   void app.register(async (scope) => {
@@ -36,6 +39,13 @@ export function registerAppHosting(app: FastifyInstance, appDir: string, project
       dotfiles: 'ignore',
       index: false,
       logLevel: 'warn',
+    });
+    scope.addHook('onRequest', async (request, reply) => {
+      reply.headers({
+        'content-security-policy': appContentSecurityPolicy({ host: request.host }),
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
     });
     scope.get('/*', (request, reply) => serveApp(request, reply, appDir, projectId));
   });

@@ -102,10 +102,21 @@ export class FirestoreService {
 
   /** One document, or undefined when it does not exist. */
   getDocument(path: string, caller: Caller | null, via: 'get' | 'listen'): StoredDocument | undefined {
-    const document = this.store.get(path);
-    if (!this.policy.allows(caller, { kind: 'read', via, path, document }, this.store))
-      throw permissionDenied();
-    return document;
+    // The document is looked up when the policy first asks for it: a read it can refuse by the
+    // caller and the path alone (anonymous, a closed collection) never reaches the store.
+    const store = this.store;
+    let looked: { document: StoredDocument | undefined } | undefined;
+    const request: AccessRequest = {
+      kind: 'read',
+      via,
+      path,
+      get document() {
+        looked ??= { document: store.get(path) };
+        return looked.document;
+      },
+    };
+    if (!this.policy.allows(caller, request, store)) throw permissionDenied();
+    return (looked ?? { document: store.get(path) }).document;
   }
 
   /** Checks a query against what we support and the policy; returns its plan and collection path. */

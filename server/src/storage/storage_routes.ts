@@ -69,7 +69,8 @@ export function registerStorageRoutes(app: FastifyInstance, context: ServerConte
       throw badRequest('Uploads need X-Goog-Upload-Protocol: multipart or resumable.');
     });
 
-    scope.get('/v0/b/*', async (request, reply) => {
+    // Files go out as they are stored: with their length, and in ranges for video players.
+    scope.get('/v0/b/*', { compress: false }, async (request, reply) => {
       const { bucket, name, query } = storageTarget(request);
       if (name === undefined) throw badRequest('Listing files is not supported.');
       if (query.get('alt') === 'media')

@@ -18,6 +18,8 @@ interface DocumentRow {
   update_time: string;
 }
 
+const NO_DOCUMENTS: ReadonlyMap<string, StoredDocument> = new Map();
+
 /**
  * The documents, in SQLite and mirrored in memory a collection at a time (a
  * collection is loaded on first use). Queries run on the mirror; every commit
@@ -71,27 +73,35 @@ export class DocumentStore {
     return this.collection(collectionPath).get(id);
   }
 
-  /** The documents of one collection by id. The map is live: do not keep it across a commit. */
+  /**
+   * The documents of one collection by id. The map is live (but for an empty collection): do not
+   * keep it across a commit.
+   * Only collections that hold documents stay in memory: a lookup of one that
+   * does not exist leaves nothing behind, so clients cannot grow the mirror
+   * by asking for paths that are not there.
+   */
   collection(collectionPath: string): ReadonlyMap<string, StoredDocument> {
-    let docs = this.#collections.get(collectionPath);
-    if (docs === undefined) {
-      docs = new Map();
-      for (const row of this.#select.iterate(collectionPath)) {
-        const path = `${collectionPath}/${row.id}`;
-        docs.set(
-          row.id,
-          new StoredDocument(
-            `${this.root}/${path}`,
-            path,
-            decodeFields(JSON.parse(row.fields), path),
-            row.fields,
-            parseTimestamp(row.create_time, path),
-            parseTimestamp(row.update_time, path),
-          ),
-        );
-      }
-      this.#collections.set(collectionPath, docs);
+    return this.#collections.get(collectionPath) ?? this.#load(collectionPath) ?? NO_DOCUMENTS;
+  }
+
+  #load(collectionPath: string): Map<string, StoredDocument> | undefined {
+    let docs: Map<string, StoredDocument> | undefined;
+    for (const row of this.#select.iterate(collectionPath)) {
+      const path = `${collectionPath}/${row.id}`;
+      docs ??= new Map();
+      docs.set(
+        row.id,
+        new StoredDocument(
+          `${this.root}/${path}`,
+          path,
+          decodeFields(JSON.parse(row.fields), path),
+          row.fields,
+          parseTimestamp(row.create_time, path),
+          parseTimestamp(row.update_time, path),
+        ),
+      );
     }
+    if (docs !== undefined) this.#collections.set(collectionPath, docs);
     return docs;
   }
 
@@ -103,9 +113,17 @@ export class DocumentStore {
     else this.#write(changes);
     for (const { path, after } of changes) {
       const { collectionPath, id } = splitDocumentPath(path);
-      const docs = this.collection(collectionPath) as Map<string, StoredDocument>;
-      if (after === undefined) docs.delete(id);
-      else docs.set(id, after);
+      let docs = this.#collections.get(collectionPath) ?? this.#load(collectionPath);
+      if (after === undefined) {
+        docs?.delete(id);
+        if (docs?.size === 0) this.#collections.delete(collectionPath);
+      } else {
+        if (docs === undefined) {
+          docs = new Map();
+          this.#collections.set(collectionPath, docs);
+        }
+        docs.set(id, after);
+      }
     }
   }
 }
