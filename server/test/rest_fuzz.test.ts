@@ -6,6 +6,7 @@ import {
   contentType,
   expectClientError,
   expectServing,
+  FUZZ_TIMEOUT_MS,
   fuzzParameters,
   hostileValue,
   jsonText,
@@ -333,6 +334,9 @@ const parentPath = fc.oneof(
 );
 
 /** What the caller says it is: signed in, anonymous, or with a token no one issued. */
+/** Printable ASCII: what fetch lets through in a header value. */
+const printable = fc.stringMatching(/^[\x20-\x7e]{0,60}$/);
+
 type Authorization = 'member' | 'none' | 'bogus' | 'scheme';
 const authorization = fc.oneof(
   { weight: 4, arbitrary: fc.constant<Authorization>('member') },
@@ -367,7 +371,7 @@ async function fuzz(
   await expectServing(server().url.replace('localhost', '127.0.0.1'));
 }
 
-describe('Firestore REST', () => {
+describe('Firestore REST', { timeout: FUZZ_TIMEOUT_MS }, () => {
   it.each(firestoreRpcs)(
     '$rpc: near-valid bodies, at the root and below documents',
     async ({ rpc, bodies }) => {
@@ -468,7 +472,7 @@ const ACCOUNT_BODIES: Readonly<Record<string, () => unknown[]>> = {
   resetPassword: () => [{ oobCode: resetCode }, { oobCode: resetCode, newPassword: 'secret3' }],
 };
 
-describe('Identity Toolkit and secure token', () => {
+describe('Identity Toolkit and secure token', { timeout: FUZZ_TIMEOUT_MS }, () => {
   it.each(Object.keys(ACCOUNT_BODIES))('accounts:%s with near-valid bodies', async (method) => {
     const bodies = ACCOUNT_BODIES[method] ?? (() => []);
     const request = fc
@@ -566,7 +570,7 @@ describe('Identity Toolkit and secure token', () => {
   });
 });
 
-describe('the callable, the sinks and the account action pages', () => {
+describe('the callable, the sinks and the account action pages', { timeout: FUZZ_TIMEOUT_MS }, () => {
   const subscription = {
     endpoint: 'https://push.example.com/send/abc',
     keys: {
@@ -685,7 +689,7 @@ describe('the callable, the sinks and the account action pages', () => {
   });
 });
 
-describe('any method, any content type, at any endpoint', () => {
+describe('any method, any content type, at any endpoint', { timeout: FUZZ_TIMEOUT_MS }, () => {
   it('answers with a 4xx and stays up', async () => {
     const request = fc
       .tuple(
@@ -706,11 +710,21 @@ describe('any method, any content type, at any endpoint', () => {
         contentType,
         fc.oneof(hostileValue.map(jsonText), fc.string({ unit: 'binary' })),
         authorization,
+        // Preflight and CORS headers, as a page or a script might send them.
+        fc.record(
+          {
+            origin: fc.oneof(fc.constantFrom('null', 'http://app.quorvale.test', ''), printable),
+            'access-control-request-headers': printable,
+            'access-control-request-method': fc.constantFrom('POST', 'GET', 'x', ''),
+            'accept-encoding': fc.constantFrom('gzip', 'br', 'br;q=0, gzip;q=x', '*', 'identity;q=0'),
+          },
+          { requiredKeys: [] },
+        ),
       )
-      .map(([method, path, type, body, auth]): FuzzRequest => ({
+      .map(([method, path, type, body, auth, extra]): FuzzRequest => ({
         method,
         path,
-        headers: { 'content-type': type, ...authHeader(auth) },
+        headers: { 'content-type': type, ...authHeader(auth), ...extra },
         body,
       }));
     await fuzz(() => club, request, 100);
@@ -738,7 +752,7 @@ function rawExchange(port: number, bytes: Buffer): Promise<string> {
   });
 }
 
-describe('HTTP framing fetch will not send', () => {
+describe('HTTP framing fetch will not send', { timeout: FUZZ_TIMEOUT_MS }, () => {
   it('Content-Length that disagrees with the body, odd transfer encodings', async () => {
     const request = fc.record({
       path: fc.constantFrom(

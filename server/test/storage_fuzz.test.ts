@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectClientError,
   expectServing,
+  FUZZ_TIMEOUT_MS,
   fuzzParameters,
   nearValid,
   type FuzzRequest,
@@ -336,7 +337,7 @@ const resumable = fc.record({
   steps: fc.array(resumableStep, { minLength: 1, maxLength: 5 }),
 });
 
-describe('Storage requests', () => {
+describe('Storage requests', { timeout: FUZZ_TIMEOUT_MS }, () => {
   it('multipart uploads with random boundaries, parts and metadata', async () => {
     await fc.assert(
       fc.asyncProperty(multipart, async (request) => {

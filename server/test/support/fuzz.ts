@@ -18,6 +18,9 @@ export function fuzzParameters(runs: number): { numRuns: number; seed: number; e
   };
 }
 
+/** The time one fuzzing test may take: the usual bound, or an hour for a run widened by FUZZ_RUNS. */
+export const FUZZ_TIMEOUT_MS = Number.isInteger(runsFromEnv) && runsFromEnv > 0 ? 3_600_000 : 30_000;
+
 /** One request as the fuzzers describe it; printed whole when a property fails. */
 export interface FuzzRequest {
   readonly method: string;
