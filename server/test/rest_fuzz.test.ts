@@ -399,7 +399,7 @@ describe('Firestore REST', { timeout: FUZZ_TIMEOUT_MS }, () => {
           const server = onClub ? club : open;
           await expectClientError(server.url.replace('localhost', '127.0.0.1'), r);
         }),
-        fuzzParameters(60),
+        fuzzParameters(120),
       );
       for (const server of [club, open]) await expectServing(server.url.replace('localhost', '127.0.0.1'));
     },
@@ -494,7 +494,7 @@ describe('Identity Toolkit and secure token', { timeout: FUZZ_TIMEOUT_MS }, () =
           body,
         })),
       );
-    await fuzz(() => club, request, 25);
+    await fuzz(() => club, request, 40);
   });
 
   it('unknown and odd account methods', async () => {
@@ -804,5 +804,19 @@ describe('HTTP framing fetch will not send', { timeout: FUZZ_TIMEOUT_MS }, () =>
       fuzzParameters(60),
     );
     await expectServing(club.url.replace('localhost', '127.0.0.1'));
+  });
+});
+
+describe('after all of it', () => {
+  it('serves plain requests as before', async () => {
+    const document = await fetch(`${open.documentsUrl}/things/b`);
+    expect(document.status).toBe(200);
+    expect(await document.json()).toMatchObject({ fields: { s: { stringValue: 'b' } } });
+    const account = await postJson(`${club.url}${IDENTITY}:lookup?key=k`, { idToken: memberToken });
+    expect(account.status).toBe(200);
+    const own = await fetch(`${club.documentsUrl}/users/${member.uid}`, {
+      headers: { authorization: `Bearer ${memberToken}` },
+    });
+    expect(own.status).toBe(200);
   });
 });

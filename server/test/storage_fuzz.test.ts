@@ -343,7 +343,7 @@ describe('Storage requests', { timeout: FUZZ_TIMEOUT_MS }, () => {
       fc.asyncProperty(multipart, async (request) => {
         await expectClientError(base, request);
       }),
-      fuzzParameters(150),
+      fuzzParameters(250),
     );
     await expectServing(base);
   });
@@ -388,7 +388,7 @@ describe('Storage requests', { timeout: FUZZ_TIMEOUT_MS }, () => {
           if (Number.isInteger(size)) received = size;
         }
       }),
-      fuzzParameters(80),
+      fuzzParameters(120),
     );
     await expectServing(base);
   });
@@ -472,7 +472,7 @@ describe('Storage requests', { timeout: FUZZ_TIMEOUT_MS }, () => {
       fc.asyncProperty(request, async (r) => {
         await expectClientError(base, r);
       }),
-      fuzzParameters(150),
+      fuzzParameters(250),
     );
     await expectServing(base);
     // The known file is still whole.
