@@ -34,11 +34,17 @@ let victimRefreshToken: string;
 let resetCode: string;
 
 const DOCUMENTS = `/v1/${ROOT}`;
+// Devices registered by the fuzzing point at a port where nothing listens: pushes go nowhere.
+const PUSH_HOST = '127.0.0.1:1';
+const PUSH_ENDPOINT = `http://${PUSH_HOST}/push/fuzz`;
 const ref = (path: string) => ({ referenceValue: `${ROOT}/${path}` });
 const IDENTITY = '/identitytoolkit.googleapis.com/v1/accounts';
 
 beforeAll(async () => {
-  [club, open] = await Promise.all([startTestServer(), startTestServer({}, { policy: openPolicy })]);
+  [club, open] = await Promise.all([
+    startTestServer({ pushHosts: [PUSH_HOST] }),
+    startTestServer({}, { policy: openPolicy }),
+  ]);
   member = await signUpMember(club.port, 'fuzz-member@example.com');
   victim = await signUpMember(club.port, 'fuzz-victim@example.com');
   memberToken = await member.idToken();
@@ -572,7 +578,7 @@ describe('Identity Toolkit and secure token', { timeout: FUZZ_TIMEOUT_MS }, () =
 
 describe('the callable, the sinks and the account action pages', { timeout: FUZZ_TIMEOUT_MS }, () => {
   const subscription = {
-    endpoint: 'https://push.example.com/send/abc',
+    endpoint: PUSH_ENDPOINT,
     keys: {
       p256dh: `BA${'A'.repeat(85)}`,
       auth: 'AAAAAAAAAAAAAAAAAAAAAA',
