@@ -1,10 +1,11 @@
-import { getField, setField } from '@quorvale/protocol/field_path';
+import { getField } from '@quorvale/protocol/field_path';
 import { compareTimestamps, formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
 import { EMPTY_MAP, type MapValue, type Value } from '@quorvale/protocol/value';
 import { encodeFields, encodeValue, MAX_VALUE_DEPTH, type JsonValue } from '@quorvale/protocol/value_codec';
 import type { Precondition, Write } from '@quorvale/protocol/write';
 import { ApiError, invalidArgument } from '../http/api_error.js';
 import { StoredDocument } from '../store/stored_document.js';
+import { FieldsDraft } from './fields_draft.js';
 import { applyTransform } from './transforms.js';
 
 // Firestore's limit on one document.
@@ -32,18 +33,15 @@ export function applyWrite(
   if (write.kind === 'delete') return { after: undefined, transformResults: [] };
   if (write.kind === 'verify') return { after: before, transformResults: [] };
 
-  let fields: MapValue;
-  if (write.mask === undefined) fields = write.fields;
-  else {
-    fields = before?.fields ?? EMPTY_MAP;
-    for (const maskPath of write.mask) fields = setField(fields, maskPath, getField(write.fields, maskPath));
-  }
+  const draft = new FieldsDraft(write.mask === undefined ? write.fields : (before?.fields ?? EMPTY_MAP));
+  for (const maskPath of write.mask ?? []) draft.set(maskPath, getField(write.fields, maskPath));
   const transformResults: JsonValue[] = [];
   for (const transform of write.transforms) {
-    const value = applyTransform(transform, getField(fields, transform.field), commitTime);
-    fields = setField(fields, transform.field, value);
+    const value = applyTransform(transform, getField(draft.fields, transform.field), commitTime);
+    draft.set(transform.field, value);
     transformResults.push(encodeValue(value));
   }
+  const fields = draft.fields;
   checkFieldNames(fields, path);
 
   const fieldsJson = JSON.stringify(encodeFields(fields));
