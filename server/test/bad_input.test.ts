@@ -126,6 +126,25 @@ const rows: Row[] = [
 
   // Writes.
   {
+    name: 'a document over 1 MiB',
+    send: () => withField({ stringValue: 'x'.repeat(1_100_000) }),
+    status: 400,
+    message: /bad\/doc is larger than the limit of 1048576 bytes/,
+  },
+  {
+    name: 'a document that grows past 1 MiB over the writes of one commit',
+    send: () =>
+      commit(
+        { update: { name: `${ROOT}/bad/doc`, fields: { a: { stringValue: 'x'.repeat(600_000) } } } },
+        {
+          update: { name: `${ROOT}/bad/doc`, fields: { b: { stringValue: 'y'.repeat(600_000) } } },
+          updateMask: { fieldPaths: ['b'] },
+        },
+      ),
+    status: 400,
+    message: /larger than the limit/,
+  },
+  {
     name: 'an unknown transform kind',
     send: () =>
       commit({ update: { name: `${ROOT}/bad/doc` }, updateTransforms: [{ fieldPath: 'n', multiply: {} }] }),
@@ -294,6 +313,20 @@ describe('bad input gets a 4xx (501 for what is not built) in the error shape, w
       fields: { n: { integerValue: '1' } },
     });
     for (const path of ['bad/doc', 'atomic/a']) expect((await fetch(`${url}/${path}`)).status).toBe(404);
+
+    // A write that changes nothing keeps the version and its update time, even with the keys in another order.
+    const bothOrders = [
+      { i: { integerValue: '1' }, d: { doubleValue: 1 } },
+      { d: { doubleValue: 1 }, i: { integerValue: '1' } },
+    ].map((fields) => ({ writes: [{ update: { name: `${ROOT}/ok/same`, fields } }] }));
+    const times = [];
+    for (const body of bothOrders) {
+      const answer = (await postJson(`${url}:commit`, body)).json as {
+        writeResults: { updateTime: string }[];
+      };
+      times.push(answer.writeResults[0]?.updateTime);
+    }
+    expect(times[1]).toBe(times[0]);
 
     // The nesting limit leaves room for real data: 20 maps deep is stored.
     const deep = nested('{"mapValue":{"fields":{"a":', '{"nullValue":null}', '}}}', 20);

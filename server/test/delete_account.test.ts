@@ -179,3 +179,74 @@ describe('deleting an account', () => {
     expect(stored(`users/${carol.uid}`)).toBeUndefined();
   });
 });
+
+describe('an account that changes while a request for it is under way', () => {
+  const tokenUrl = () => `http://127.0.0.1:${String(server.port)}/securetoken.googleapis.com/v1/token?key=k`;
+  const signInUrl = () =>
+    `http://127.0.0.1:${String(server.port)}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`;
+
+  it.each([
+    {
+      name: 'a sign-in whose password check outlasts the account',
+      // The account goes right after the sign-in has looked it up, before the password is checked.
+      during: (uid: string) =>
+        vi.spyOn(server.context.auth.accounts, 'byEmail').mockImplementationOnce(() => {
+          const found = server.context.auth.accounts.byUid(uid);
+          server.context.auth.accounts.delete(uid);
+          return found;
+        }),
+      send: (m: TestMember) =>
+        fetch(signInUrl(), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: m.email, password: 'secret1', returnSecureToken: true }),
+        }),
+      message: 'INVALID_LOGIN_CREDENTIALS',
+      gone: true,
+    },
+    {
+      name: 'a sign-in with the old password while a reset sets a new one',
+      during: (uid: string) =>
+        vi.spyOn(server.context.auth.accounts, 'byEmail').mockImplementationOnce(() => {
+          const found = server.context.auth.accounts.byUid(uid);
+          server.context.auth.accounts.update(uid, { passwordHash: 'reset meanwhile' });
+          return found;
+        }),
+      send: (m: TestMember) =>
+        fetch(signInUrl(), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: m.email, password: 'secret1', returnSecureToken: true }),
+        }),
+      message: 'INVALID_LOGIN_CREDENTIALS',
+      gone: false,
+    },
+    {
+      name: 'a token refresh whose new ID token is signed after the account went',
+      during: (uid: string) => {
+        const sign = server.context.auth.idTokens.sign.bind(server.context.auth.idTokens);
+        return vi.spyOn(server.context.auth.idTokens, 'sign').mockImplementationOnce(async (claims) => {
+          const token = await sign(claims);
+          server.context.auth.accounts.delete(uid);
+          return token;
+        });
+      },
+      send: (m: TestMember) =>
+        fetch(tokenUrl(), {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `grant_type=refresh_token&refresh_token=${m.user.refreshToken}`,
+        }),
+      message: 'USER_NOT_FOUND',
+      gone: true,
+    },
+  ])('$name gets a 400, not an internal error', async ({ during, send, message, gone }) => {
+    const { member: dora } = await member('dora');
+    during(dora.uid);
+    const response = await send(dora);
+    const body = (await response.json()) as { error: { message: string } };
+    expect(response.status).toBe(400);
+    expect(body.error.message).toBe(message);
+    expect(server.context.auth.accounts.byUid(dora.uid) === undefined).toBe(gone);
+  });
+});

@@ -32,8 +32,11 @@ export class AuthService {
 
   /** A fresh ID token and refresh token for a member who signed in at `authTime` (seconds). */
   async startSession(account: Account, authTime: number): Promise<Session> {
+    const idToken = await this.issueIdToken(account, authTime);
+    // The account may have been deleted while the token was signed: no session for it then.
+    if (this.accounts.byUid(account.uid) === undefined) throw new AuthError('USER_NOT_FOUND');
     return {
-      idToken: await this.issueIdToken(account, authTime),
+      idToken,
       refreshToken: this.accounts.issueRefreshToken(account.uid, authTime),
       expiresIn: String(this.idTokens.lifetimeSeconds),
     };

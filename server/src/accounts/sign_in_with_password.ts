@@ -28,9 +28,13 @@ export async function signInWithPassword({
     if (ok) attempt.succeeded();
     else attempt.failed();
   }
-  if (!ok || account === undefined) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
+  // The check took a while: an account deleted, or a password changed, meanwhile is not signed in.
+  const current = account === undefined ? undefined : auth.accounts.byUid(account.uid);
+  if (!ok || current === undefined || current.passwordHash !== account?.passwordHash) {
+    throw new AuthError('INVALID_LOGIN_CREDENTIALS');
+  }
   const now = Date.now();
-  const signedIn = auth.accounts.update(account.uid, { lastLoginAt: now });
+  const signedIn = auth.accounts.update(current.uid, { lastLoginAt: now });
   const session = await auth.startSession(signedIn, Math.floor(now / 1000));
   return {
     kind: 'identitytoolkit#VerifyPasswordResponse',

@@ -1,10 +1,12 @@
-import { getField, setField } from '@quorvale/protocol/field_path';
+import { getField } from '@quorvale/protocol/field_path';
 import { compareTimestamps, formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
 import { EMPTY_MAP, type MapValue, type Value } from '@quorvale/protocol/value';
-import { encodeFields, encodeValue, MAX_VALUE_DEPTH, type JsonValue } from '@quorvale/protocol/value_codec';
+import { encodeValue, MAX_VALUE_DEPTH, type JsonValue } from '@quorvale/protocol/value_codec';
 import type { Precondition, Write } from '@quorvale/protocol/write';
 import { ApiError, invalidArgument } from '../http/api_error.js';
 import { StoredDocument } from '../store/stored_document.js';
+import { FieldsDraft } from './fields_draft.js';
+import { sameFields } from './same_fields.js';
 import { applyTransform } from './transforms.js';
 
 // Firestore's limit on one document.
@@ -32,30 +34,33 @@ export function applyWrite(
   if (write.kind === 'delete') return { after: undefined, transformResults: [] };
   if (write.kind === 'verify') return { after: before, transformResults: [] };
 
-  let fields: MapValue;
-  if (write.mask === undefined) fields = write.fields;
-  else {
-    fields = before?.fields ?? EMPTY_MAP;
-    for (const maskPath of write.mask) fields = setField(fields, maskPath, getField(write.fields, maskPath));
-  }
+  const draft = new FieldsDraft(write.mask === undefined ? write.fields : (before?.fields ?? EMPTY_MAP));
+  for (const maskPath of write.mask ?? []) draft.set(maskPath, getField(write.fields, maskPath));
   const transformResults: JsonValue[] = [];
   for (const transform of write.transforms) {
-    const value = applyTransform(transform, getField(fields, transform.field), commitTime);
-    fields = setField(fields, transform.field, value);
+    const value = applyTransform(transform, getField(draft.fields, transform.field), commitTime);
+    draft.set(transform.field, value);
     transformResults.push(encodeValue(value));
   }
+  const fields = draft.fields;
   checkFieldNames(fields, path);
 
-  const fieldsJson = JSON.stringify(encodeFields(fields));
-  if (fieldsJson.length > MAX_DOCUMENT_BYTES) {
-    throw invalidArgument(`Document ${name} is larger than the limit of ${MAX_DOCUMENT_BYTES} bytes.`);
-  }
-  if (before !== undefined && before.fieldsJson === fieldsJson) return { after: before, transformResults };
+  if (before !== undefined && sameFields(before.fields, fields)) return { after: before, transformResults };
   const createTime = before?.createTime ?? commitTime;
   return {
-    after: new StoredDocument(name, path, fields, fieldsJson, createTime, commitTime),
+    after: new StoredDocument(name, path, fields, undefined, createTime, commitTime),
     transformResults,
   };
+}
+
+/**
+ * Firestore's limit on one document, checked on the version a commit leaves
+ * (the versions between its writes to one document are never stored).
+ */
+export function checkDocumentSize(doc: StoredDocument): void {
+  if (doc.fieldsJson.length > MAX_DOCUMENT_BYTES) {
+    throw invalidArgument(`Document ${doc.name} is larger than the limit of ${MAX_DOCUMENT_BYTES} bytes.`);
+  }
 }
 
 function checkPrecondition(

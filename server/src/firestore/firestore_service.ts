@@ -9,7 +9,7 @@ import { QueryPlan } from '../query/query_plan.js';
 import type { CommitClock } from '../store/commit_clock.js';
 import type { DocumentChange, DocumentStore } from '../store/document_store.js';
 import type { StoredDocument } from '../store/stored_document.js';
-import { applyWrite } from './apply_write.js';
+import { applyWrite, checkDocumentSize } from './apply_write.js';
 import { collectionPathOf, type DatabaseNames } from './names.js';
 
 /**
@@ -92,7 +92,9 @@ export class FirestoreService {
     const changes: DocumentChange[] = [];
     for (const [path, after] of pending) {
       const before = original.get(path);
-      if (before !== after) changes.push({ path, before, after });
+      if (before === after) continue;
+      if (after !== undefined) checkDocumentSize(after);
+      changes.push({ path, before, after });
     }
     this.store.apply(changes);
     this.hub.publish(commitTime, changes);

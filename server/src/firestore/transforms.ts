@@ -1,7 +1,8 @@
 import type { FieldTransform } from '@quorvale/protocol/write';
 import type { Timestamp } from '@quorvale/protocol/timestamp';
 import { INT64_MAX, INT64_MIN, isNumber, type Value } from '@quorvale/protocol/value';
-import { compareValues, valuesEqual } from '@quorvale/protocol/value_order';
+import { compareValues } from '@quorvale/protocol/value_order';
+import { firstOccurrences, ValueSet } from './value_set.js';
 
 /** The field's new value after one transform, given its current value (undefined when absent). */
 export function applyTransform(
@@ -22,16 +23,16 @@ export function applyTransform(
       return (transform.kind === 'maximum' ? c > 0 : c < 0) ? transform.operand : current;
     }
     case 'appendMissingElements': {
-      const values = current?.kind === 'array' ? [...current.values] : [];
-      for (const e of transform.elements) if (!values.some((v) => valuesEqual(v, e))) values.push(e);
-      return { kind: 'array', values };
+      const values = current?.kind === 'array' ? current.values : [];
+      const present = new ValueSet(values);
+      // Each element not there yet, once, in the order sent.
+      const missing = firstOccurrences(transform.elements).filter((e) => !present.has(e));
+      return { kind: 'array', values: [...values, ...missing] };
     }
     case 'removeAllFromArray': {
       const values = current?.kind === 'array' ? current.values : [];
-      return {
-        kind: 'array',
-        values: values.filter((v) => !transform.elements.some((e) => valuesEqual(v, e))),
-      };
+      const removed = new ValueSet(transform.elements);
+      return { kind: 'array', values: values.filter((v) => !removed.has(v)) };
     }
   }
 }

@@ -1,5 +1,6 @@
 import { formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
 import type { MapValue } from '@quorvale/protocol/value';
+import { encodeFields } from '@quorvale/protocol/value_codec';
 
 /**
  * One version of a document. Immutable: a write makes a new version. The REST
@@ -8,6 +9,7 @@ import type { MapValue } from '@quorvale/protocol/value';
  */
 export class StoredDocument {
   #json: string | undefined;
+  #fieldsJson: string | undefined;
 
   constructor(
     /** Full resource name: projects/{p}/databases/(default)/documents/{path}. */
@@ -15,11 +17,23 @@ export class StoredDocument {
     /** The path below the database root, e.g. "users/u1". */
     readonly path: string,
     readonly fields: MapValue,
-    /** Canonical (sorted keys) REST JSON of `fields`: equal documents have equal text. */
-    readonly fieldsJson: string,
+    /** The text of `fields` when it is at hand; otherwise made when first asked for. */
+    fieldsJson: string | undefined,
     readonly createTime: Timestamp,
     readonly updateTime: Timestamp,
-  ) {}
+  ) {
+    this.#fieldsJson = fieldsJson;
+  }
+
+  /**
+   * Canonical (sorted keys) REST JSON of `fields`: equal documents have equal
+   * text. Made on demand: a commit's versions between its writes to one
+   * document are never stored, and encoding each cost the document's size.
+   */
+  get fieldsJson(): string {
+    this.#fieldsJson ??= JSON.stringify(encodeFields(this.fields));
+    return this.#fieldsJson;
+  }
 
   /** The document as REST JSON text. */
   get json(): string {
