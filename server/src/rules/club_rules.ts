@@ -136,12 +136,12 @@ export class ClubRules implements Policy {
         if (b !== undefined || a === undefined || !isRef(field(a, 'sender'), me)) return false;
         const recipients = field(a, 'user_refs');
         if (recipients?.kind !== 'string' || recipients.value === '') return false;
-        const blockedBy = refs(field(context.get(`users/${caller.uid}`)?.fields, 'blocked_by'));
-        return recipients.value.split(',').every((p) => {
-          const ref = `${this.root}/${p.trim()}`;
-          return (
-            /^users\/[^/]+$/.test(p.trim()) && !blockedBy.includes(ref) && this.#shareChat(me, ref, context)
-          );
+        const blockedBy = new Set(refs(field(context.get(`users/${caller.uid}`)?.fields, 'blocked_by')));
+        // One pass over the chats, whatever the list's length: a long list must not hold the server.
+        const partners = this.#chatPartners(me, context);
+        return [...new Set(recipients.value.split(',').map((p) => p.trim()))].every((p) => {
+          const ref = `${this.root}/${p}`;
+          return /^users\/[^/]+$/.test(p) && !blockedBy.has(ref) && partners.has(ref);
         });
       }
       default:
@@ -165,12 +165,14 @@ export class ClubRules implements Policy {
     return path === undefined || !/^chats\/[^/]+$/.test(path) ? undefined : context.get(path);
   }
 
-  #shareChat(me: string, other: string, context: PolicyContext): boolean {
+  /** Everyone who shares a chat with `me` (`me` too, when in any chat). */
+  #chatPartners(me: string, context: PolicyContext): Set<string> {
+    const partners = new Set<string>();
     for (const chat of context.collection('chats').values()) {
       const members = refs(field(chat.fields, 'users'));
-      if (members.includes(me) && members.includes(other)) return true;
+      if (members.includes(me)) for (const m of members) partners.add(m);
     }
-    return false;
+    return partners;
   }
 }
 
