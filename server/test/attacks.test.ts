@@ -17,10 +17,17 @@ describe('hostile and broken clients', () => {
     '%s, and the server still serves',
     async (_name, attack) => {
       server = await startServerProcess(attack.flags);
+      const before = server.rssBytes();
       await attack.run(server);
       expect(server.child.exitCode).toBeNull();
+      // For the record of what each attack cost; the bounds themselves are the attacks' own checks.
+      console.log(`${attack.name}: server RSS ${mb(before)} MB before, ${mb(server.rssBytes())} MB after`);
       await expectStillServes(server.port);
     },
     120_000,
   );
 });
+
+function mb(bytes: number): string {
+  return (bytes / 2 ** 20).toFixed(1);
+}
