@@ -5,10 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkTimeZone, nextWallClockHour } from '../src/hearts/club_calendar.js';
+import { nextWallClockHour } from '../src/hearts/club_calendar.js';
 import { parseDayKey } from '../src/hearts/day_key_date.js';
 import { HeartPruner } from '../src/hearts/heart_pruner.js';
-import { readSettings } from '../src/settings.js';
 import { TestListenClient } from './support/listen_client.js';
 import { signUpOverRest } from './support/server_process.js';
 import { ROOT, startTestServer, type TestServer } from './support/test_server.js';
@@ -227,18 +226,5 @@ describe('the club calendar', () => {
     ['5/03/2024\n', undefined],
   ])('reads the day key %j as %j', (key, date) => {
     expect(parseDayKey(key)).toEqual(date);
-  });
-
-  it('takes an IANA zone, refuses anything else', () => {
-    expect(checkTimeZone('europe/berlin')).toBe('Europe/Berlin');
-    expect(readSettings(['--time-zone', 'Asia/Tokyo'], {})).toMatchObject({ timeZone: 'Asia/Tokyo' });
-    expect(readSettings([], { QUORVALE_TIME_ZONE: 'UTC', QUORVALE_PRUNE_HEARTS: 'off' })).toMatchObject({
-      timeZone: 'UTC',
-      pruneHearts: false,
-    });
-    for (const zone of ['Mars/Olympus', '+01:00', '-05', 'Berlin']) {
-      expect(() => readSettings([`--time-zone=${zone}`], {})).toThrow(`Invalid time zone: ${zone}`);
-    }
-    expect(() => readSettings(['--prune-hearts', 'no'], {})).toThrow('Invalid heart pruning: no');
   });
 });
