@@ -83,7 +83,7 @@ const likesOf = (doc: JsonDocument | undefined) =>
 
 const servers: TestServer[] = [];
 afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
+  await Promise.all(servers.splice(0).map((s) => s.stop()));
 });
 
 describe('passed hearts', () => {
