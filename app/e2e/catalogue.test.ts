@@ -3,7 +3,28 @@ import { InfoPage } from './pages/info.js';
 import { phoneDayKey } from './support/day_key.js';
 import { describeInBrowser } from './support/harness.js';
 import { heartOverRest, restMember, signUpInBrowser } from './support/members.js';
-import { commit, documentName, runQuery } from './support/rest.js';
+import { commit, documentName, runQuery, type Account } from './support/rest.js';
+
+/**
+ * The blocker adds itself to (or takes itself out of) the viewer's `blocked_by`,
+ * as the block sheet does.
+ */
+function setBlock(origin: string, blocker: Account, viewerUid: string, blocked: boolean): Promise<void> {
+  const values = [{ referenceValue: documentName(`users/${blocker.uid}`) }];
+  return commit(origin, blocker.idToken, [
+    {
+      update: { name: documentName(`users/${viewerUid}`) },
+      updateMask: { fieldPaths: [] },
+      updateTransforms: [
+        {
+          fieldPath: 'blocked_by',
+          ...(blocked ? { appendMissingElements: { values } } : { removeAllFromArray: { values } }),
+        },
+      ],
+      currentDocument: { exists: true },
+    },
+  ]);
+}
 
 describeInBrowser('the catalogue: blocks on the day lists, and clearing outdated hearts', (harness) => {
   it('hides a member who blocked the viewer from the day list, while their heart still counts', async () => {
@@ -12,20 +33,7 @@ describeInBrowser('the catalogue: blocks on the day lists, and clearing outdated
       restMember(harness.origin, 'Bodo'),
       restMember(harness.origin, 'Carla'),
     ]);
-    // The blocker adds itself to the viewer's blocked_by, as the block sheet would.
-    await commit(harness.origin, blocker.idToken, [
-      {
-        update: { name: documentName(`users/${viewer.account.uid}`) },
-        updateMask: { fieldPaths: [] },
-        updateTransforms: [
-          {
-            fieldPath: 'blocked_by',
-            appendMissingElements: { values: [{ referenceValue: documentName(`users/${blocker.uid}`) }] },
-          },
-        ],
-        currentDocument: { exists: true },
-      },
-    ]);
+    await setBlock(harness.origin, blocker, viewer.account.uid, true);
     const tomorrow = { placeName: 'Bouldern', day: phoneDayKey(1), categoryName: 'Sport' };
     await heartOverRest(harness.origin, blocker, tomorrow);
     await heartOverRest(harness.origin, other, tomorrow);
@@ -37,6 +45,38 @@ describeInBrowser('the catalogue: blocks on the day lists, and clearing outdated
     expect(await day.attendees.getByRole('listitem').count()).toBe(1);
     // Two hearts on the day: the band is 40 high, the hidden one counted.
     expect(await day.bandHeight()).toBe(40);
+  });
+
+  it('hides and shows again the rows of a member who blocks and unblocks the viewer while the day is open', async () => {
+    const viewer = await signUpInBrowser(harness, 'Wanda');
+    const [blocker, other] = await Promise.all([
+      restMember(harness.origin, 'Jonas'),
+      restMember(harness.origin, 'Lena'),
+    ]);
+    const tomorrow = { placeName: 'Bouldern', day: phoneDayKey(1), categoryName: 'Sport' };
+    // Two hearts of the blocker on the day: one row, hidden as one.
+    await heartOverRest(harness.origin, blocker, tomorrow);
+    await heartOverRest(harness.origin, blocker, tomorrow);
+    await heartOverRest(harness.origin, other, tomorrow);
+    await viewer.home.openPlace('Sport', 'Bouldern');
+    const day = viewer.home.day('Bouldern', 'morgen');
+    await day.memberRow(blocker.name).waitFor();
+    await day.memberRow(other.name).waitFor();
+    // Other tests' hearts may share the day: count from what is there.
+    const rows = () => day.attendees.getByRole('listitem').count();
+    const rowsBefore = await rows();
+    const bandBefore = await day.bandHeight();
+
+    // No heart changes: only the viewer's record does.
+    await setBlock(harness.origin, blocker, viewer.account.uid, true);
+    await day.memberRow(blocker.name).waitFor({ state: 'detached', timeout: 1_000 });
+    expect(await rows()).toBe(rowsBefore - 1);
+    expect(await day.bandHeight()).toBe(bandBefore);
+
+    await setBlock(harness.origin, blocker, viewer.account.uid, false);
+    await day.memberRow(blocker.name).waitFor({ timeout: 1_000 });
+    expect(await rows()).toBe(rowsBefore);
+    await day.memberRow(other.name).waitFor();
   });
 
   it('shows an administrator the heart count and clears one outdated heart per tap; a member sees neither', async () => {

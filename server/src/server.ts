@@ -14,6 +14,7 @@ import { AuthService } from './accounts/auth_service.js';
 import { IdTokens } from './accounts/id_tokens.js';
 import { registerRoutes } from './routes.js';
 import { FileStore } from './storage/file_store.js';
+import { HeartPruner, type PruneOutcome } from './hearts/heart_pruner.js';
 import { PushSender } from './push/push_sender.js';
 import { vapidKeys } from './push/vapid_keys.js';
 import { openAdminSocket } from './cli/admin_socket.js';
@@ -37,6 +38,8 @@ export interface RunningServer {
   readonly log: FastifyBaseLogger;
   /** The server's parts, for the command line and for tests that set up state as the server would. */
   readonly context: ServerContext;
+  /** Prunes passed hearts now, as the daily run does (also with pruning switched off). */
+  prunePassedHearts(): Promise<PruneOutcome>;
   /** Stops taking requests, closes the listen channels and the database. */
   close(): Promise<void>;
 }
@@ -46,6 +49,8 @@ export interface ServerOptions {
   readonly policy?: Policy;
   /** false for silent tests; otherwise JSON log lines on stdout at the settings' level. */
   readonly logger?: boolean;
+  /** The clock of the daily prune of passed hearts; tests set the day. */
+  readonly now?: () => number;
 }
 
 /** Headers and body must arrive in time (Node answers 408 and closes); idle keep-alive sockets end. */
@@ -143,6 +148,22 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     writes,
   };
   registerRoutes(app, context);
+  const hearts = new HeartPruner(service, {
+    timeZone: settings.timeZone,
+    now: options.now ?? Date.now,
+    log: app.log,
+  });
+  // Before the first member connects: nobody is sent what is about to go.
+  if (settings.pruneHearts) {
+    await hearts.prune().then(
+      (outcome) => {
+        if (outcome.hearts + outcome.likes > 0) app.log.info(outcome, 'pruned passed hearts at start');
+      },
+      (e: unknown) => {
+        app.log.error({ err: e }, 'prune of passed hearts at start failed');
+      },
+    );
+  }
   // Notification requests go out by Web Push, queued after their commit.
   const push = new PushSender(service, app.log, settings, vapidKeys(settings.dataDir));
 
@@ -167,6 +188,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     throw e;
   });
   push.start();
+  if (settings.pruneHearts) hearts.startDaily();
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const shownHost =
@@ -178,7 +200,9 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     port,
     log: app.log,
     context,
+    prunePassedHearts: () => hearts.prune(),
     close: async () => {
+      await hearts.close();
       await adminSocket.close();
       listen.close();
       await app.close();

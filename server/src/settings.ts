@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { checkTimeZone, systemTimeZone } from './hearts/club_calendar.js';
 
 export interface Settings {
   readonly host: string;
@@ -41,6 +42,10 @@ export interface Settings {
   readonly testEndpoints: boolean;
   /** The built app served at /; absolute. */
   readonly appDir: string;
+  /** The club's IANA time zone: its days are the days hearts are set for. */
+  readonly timeZone: string;
+  /** Whether passed hearts are pruned at start and daily at 04:00 in `timeZone`. */
+  readonly pruneHearts: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -67,6 +72,8 @@ export const DEFAULT_SETTINGS: Settings = {
   testEndpoints: false,
   // The repository's app build, found from this file (src/ or dist/ of the server workspace).
   appDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
+  timeZone: systemTimeZone(),
+  pruneHearts: true,
 };
 
 const USAGE = `Usage: quorvale-server [options]
@@ -95,7 +102,11 @@ const USAGE = `Usage: quorvale-server [options]
   --push-hosts LIST    more push service hosts, comma-separated (QUORVALE_PUSH_HOSTS)
   --vapid-subject URL  contact for push services (QUORVALE_VAPID_SUBJECT, default mailto:admin@localhost)
   --sink-rows N        most analytics events and crash reports kept, each (QUORVALE_SINK_ROWS, default 100000)
-  --app-dir DIR        the built app served at / (QUORVALE_APP_DIR, default the repository's app/dist)`;
+  --app-dir DIR        the built app served at / (QUORVALE_APP_DIR, default the repository's app/dist)
+  --time-zone ZONE     the club's IANA time zone, e.g. Europe/Berlin (QUORVALE_TIME_ZONE, default the system's)
+  --prune-hearts on|off
+                       delete passed hearts at start and daily at 04:00 in the club's zone
+                       (QUORVALE_PRUNE_HEARTS, default on)`;
 
 /** The flags of readSettings, for the command line, which takes these besides its own. */
 export const SETTING_FLAGS = {
@@ -119,6 +130,8 @@ export const SETTING_FLAGS = {
   'vapid-subject': { type: 'string' },
   'sink-rows': { type: 'string' },
   'app-dir': { type: 'string' },
+  'time-zone': { type: 'string' },
+  'prune-hearts': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -195,7 +208,19 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     mailFrom: values['mail-from'] ?? env['QUORVALE_MAIL_FROM'] ?? DEFAULT_SETTINGS.mailFrom,
     testEndpoints: values['test-endpoints'] ?? ['1', 'true'].includes(env['QUORVALE_TEST_ENDPOINTS'] ?? ''),
     appDir: resolve(values['app-dir'] ?? env['QUORVALE_APP_DIR'] ?? DEFAULT_SETTINGS.appDir),
+    timeZone: timeZone(values['time-zone'] ?? env['QUORVALE_TIME_ZONE']),
+    pruneHearts: onOff('heart pruning', values['prune-hearts'] ?? env['QUORVALE_PRUNE_HEARTS'], true),
   };
+}
+
+function timeZone(text: string | undefined): string {
+  return text === undefined || text === '' ? DEFAULT_SETTINGS.timeZone : checkTimeZone(text);
+}
+
+function onOff(what: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === '') return fallback;
+  if (text === 'on' || text === 'off') return text === 'on';
+  throw new Error(`Invalid ${what}: ${text} (on or off)`);
 }
 
 function publicUrl(text: string | undefined): string | null {

@@ -15,7 +15,8 @@ afterAll(() => {
 
 /** Starts the built server as its own process and waits for the line that says where it listens. */
 async function spawnServer(): Promise<{ child: ChildProcess; documentsUrl: string; baseUrl: string }> {
-  const child = spawn(process.execPath, [MAIN, '--port', '0', '--data', dataDir], {
+  // The hearts below have no day: a prune at start would take what this test looks for.
+  const child = spawn(process.execPath, [MAIN, '--port', '0', '--data', dataDir, '--prune-hearts', 'off'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });

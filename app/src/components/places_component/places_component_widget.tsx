@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { createContext, memo, useContext, useMemo } from 'react';
 import { useFFAppState } from '../../app_state/app_state_provider.js';
-import { currentUserRecord } from '../../auth/current_user.js';
+import { useCurrentUserRecord } from '../../auth/use_current_user_record.js';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import type { AttendeeRecord } from '../../backend/schema/records/attendee_record.js';
 import type { PlaceStruct } from '../../backend/schema/structs/place_struct.js';
@@ -72,8 +72,8 @@ const PlacePanel = memo(function PlacePanel({ place, offsets, categoryName }: Pl
 // Built only while its panel is open.
 function PlaceDays({ place, offsets, categoryName }: PlacePanelProps) {
   const index = useContext(PlaceAttendees);
-  // Read on each new list; a day redraws for it only when the record itself changed.
-  const viewer = currentUserRecord();
+  // Followed live, so a block shows at once; a day redraws for it only when the record itself changed.
+  const viewer = useCurrentUserRecord();
   return offsets.map((offset, position) => (
     <ActivityDayComponentWidget
       key={`Keylbp_${position}_of_${offsets.length}`}
