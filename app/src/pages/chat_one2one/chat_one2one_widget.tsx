@@ -149,7 +149,7 @@ export function ChatOne2OneWidget() {
         </Box>
         {chat !== undefined && (
           <FFIconButton
-            label={`${user.displayName} blockieren`}
+            label={`${memberName(user)} blockieren`}
             icon={<BlockIcon />}
             iconColor={theme.primaryText}
             buttonSize={44}
