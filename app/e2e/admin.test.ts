@@ -14,7 +14,7 @@ import { UsersListPage } from './pages/users_list_page.js';
 import { phoneDayKey } from './support/day_key.js';
 import { describeInBrowser } from './support/harness.js';
 import { restMember, signUpInBrowser, type BrowserMember } from './support/members.js';
-import { commit, documentName, runQuery, type RestDocument } from './support/rest.js';
+import { commit, documentName, readDocument, runQuery, type RestDocument } from './support/rest.js';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/tiny_photo.jpg', import.meta.url));
 const PROJECT_DOCUMENTS = `/v1/projects/demo-quorvale/databases/(default)/documents`;
@@ -127,11 +127,7 @@ describeInBrowser('administration', (harness) => {
         },
       ],
     });
-    // The category screen works on the record it was given: the new place shows once it is opened anew.
-    await category.name.waitFor();
-    expect(await category.placeRow('Sonnengruß', 10).count()).toBe(0);
-    await category.backButton.click();
-    await list.categoryRow('Yoga', 4).click();
+    // The category screen shows the category as stored: the new place is listed at once.
     await category.placeRow('Sonnengruß', 10).click();
 
     const place = new CategoryPlacePage(page);
@@ -161,6 +157,71 @@ describeInBrowser('administration', (harness) => {
     await expect
       .poll(async () => ((await storedPlaces(admin, 'Yoga')) as { values?: unknown[] }).values ?? [])
       .toEqual([]);
+  });
+
+  it('never saves a stale category back: a rename stays after the place screens, and a newer change is a conflict', async () => {
+    const admin = await newAdmin();
+    const other = await restMember(harness.origin, 'Bea');
+    await harness.server.cli('grant-admin', other.email);
+    const id = `tanz${String(Date.now())}`;
+    const place = {
+      mapValue: { fields: { name: { stringValue: 'Salsa' }, sort_id: { integerValue: '1' } } },
+    };
+    await commit(harness.origin, admin.account.idToken, [
+      {
+        update: {
+          name: documentName(`Categories/${id}`),
+          fields: {
+            name: { stringValue: 'Tanz' },
+            sort_id: { integerValue: '3' },
+            active: { booleanValue: false },
+            places: { arrayValue: { values: [place] } },
+          },
+        },
+      },
+    ]);
+    const { page } = admin;
+    const storedName = async () =>
+      (await readDocument(harness.origin, `Categories/${id}`, admin.account.idToken))?.fields['name'];
+    const list = new CategoryListPage(page);
+    await list.open();
+    await list.categoryRow('Tanz', 3).click();
+    const category = new CategoryPage(page);
+    await category.name.fill('Tanzen');
+    await category.saveButton.click();
+    await expect.poll(storedName).toEqual({ stringValue: 'Tanzen' });
+
+    // To a place and back: the screen shows the stored name, and its Save keeps it.
+    await category.placeRow('Salsa', 1).click();
+    const placePage = new CategoryPlacePage(page);
+    await placePage.title.waitFor();
+    await page.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await expect.poll(() => category.name.inputValue()).toBe('Tanzen');
+    await category.saveButton.click();
+    await category.saveButton.and(page.locator('[aria-busy="false"]')).waitFor();
+    expect(await storedName()).toEqual({ stringValue: 'Tanzen' });
+
+    // A place created is listed when the screen comes back.
+    await category.addPlaceButton.click();
+    const createPlace = new CreatePlacePage(page);
+    await createPlace.name.fill('Tango');
+    await createPlace.rank.fill('2');
+    await createPlace.createButton.click();
+    await category.placeRow('Tango', 2).waitFor();
+    expect(await category.name.inputValue()).toBe('Tanzen');
+
+    // A second administrator renames it while this one types: Save says so and shows the stored name.
+    await category.name.fill('Mein Tanz');
+    await commit(harness.origin, other.idToken, [
+      {
+        update: { name: documentName(`Categories/${id}`), fields: { name: { stringValue: 'Beas Tanz' } } },
+        updateMask: { fieldPaths: ['name'] },
+      },
+    ]);
+    await category.saveButton.click();
+    await snackBar(page, 'Diese Kategorie wurde inzwischen geändert.').waitFor();
+    await expect.poll(() => category.name.inputValue()).toBe('Beas Tanz');
+    expect(await storedName()).toEqual({ stringValue: 'Beas Tanz' });
   });
 
   it('lists the members with their upcoming hearts and opens a chat with one of them', async () => {

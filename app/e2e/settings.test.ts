@@ -7,10 +7,21 @@ import { LoginPage } from './pages/login.js';
 import { SettingsPage } from './pages/settings_page.js';
 import { SignUpPage } from './pages/sign_up.js';
 import { snackBar } from './pages/snack_bar.js';
+import { UsersListPage } from './pages/users_list_page.js';
 import { describeInBrowser } from './support/harness.js';
 import { restMember, signUpInBrowser, type BrowserMember } from './support/members.js';
-import { addDocument, documentName, readDocument, signInProblem, type Account } from './support/rest.js';
+import {
+  addDocument,
+  documentName,
+  readDocument,
+  referenceFilter,
+  runQuery,
+  signInProblem,
+  type Account,
+} from './support/rest.js';
 
+const DELETED = 'Gelöschtes Konto';
+const GONE = 'Diese Person hat ihr Konto gelöscht.';
 const PHOTO = fileURLToPath(new URL('./fixtures/tiny_photo.jpg', import.meta.url));
 
 describeInBrowser('the settings screen', (harness) => {
@@ -114,10 +125,10 @@ describeInBrowser('the settings screen', (harness) => {
     expect(await rows.allTextContents()).toEqual([secondPartner.name]);
   });
 
-  it("deletes the account: SignUp signed out; the partner's chat keeps its history under an empty name", async () => {
+  it('deletes the account: SignUp signed out; the partner sees a deleted account, whom no message and no new chat reaches', async () => {
     const leaving = await onSettings('Ida');
     const partner = await signUpInBrowser(harness, 'Jonas');
-    await chatWithMessage(leaving.account, partner.account, 'Bis bald!');
+    const chat = await chatWithMessage(leaving.account, partner.account, 'Bis bald!');
     await openChats(partner.page);
     await chatList(partner.page)
       .getByRole('button', { name: new RegExp(`^Chat mit ${leaving.name}`) })
@@ -133,15 +144,44 @@ describeInBrowser('the settings screen', (harness) => {
       'INVALID_LOGIN_CREDENTIALS',
     );
 
-    // The partner's live list now shows the row with no name and the default avatar.
-    const row = chatList(partner.page).getByRole('button', { name: /^Chat mit( ,.*)?$/ });
+    // The partner's live list now shows a deleted account with the default avatar.
+    const row = chatList(partner.page).getByRole('button', { name: /^Chat mit Gelöschtes Konto(,|$)/ });
     await row.waitFor();
-    expect((await row.textContent())?.trim()).toBe('');
+    expect((await row.textContent())?.trim()).toBe(DELETED);
+    expect(await row.locator('img').getAttribute('src')).toContain('default_avatar');
     await row.click();
     await partner.page.waitForURL((url) => url.pathname.startsWith('/chatOne2One'));
-    await partner.page
-      .getByRole('list', { name: 'Nachrichten' })
-      .getByText('Bis bald!', { exact: true })
-      .waitFor();
+    const messages = partner.page.getByRole('list', { name: 'Nachrichten' });
+    await messages.getByText('Bis bald!', { exact: true }).waitFor();
+    await partner.page.getByRole('heading', { level: 1, name: DELETED, exact: true }).waitFor();
+    await partner.page.getByRole('status').filter({ hasText: GONE }).waitFor();
+
+    // A message to them is refused by the server, and the chat says why; the text stays.
+    const input = partner.page.getByRole('textbox', { name: 'Nachricht', exact: true });
+    await input.fill('Bist du noch da?');
+    await partner.page.getByRole('button', { name: 'Senden', exact: true }).click();
+    await snackBar(partner.page, GONE).waitFor();
+    expect(await input.inputValue()).toBe('Bist du noch da?');
+    const texts = await runQuery(harness.origin, partner.account.idToken, {
+      from: [{ collectionId: 'chat_messages' }],
+      where: referenceFilter('chat', 'EQUAL', chat),
+    });
+    expect(texts.map((m) => m.fields['text']?.['stringValue'])).toEqual(['Bis bald!']);
+
+    // In the member list too, and an administrator starts no new chat with them.
+    const admin = await signUpInBrowser(harness, 'Ada');
+    await harness.server.cli('grant-admin', admin.account.email);
+    const users = new UsersListPage(admin.page);
+    await admin.page.goto(UsersListPage.path);
+    const deletedRow = users.memberRow(DELETED);
+    await deletedRow.waitFor();
+    await deletedRow.click();
+    await snackBar(admin.page, GONE).waitFor();
+    expect(new URL(admin.page.url()).pathname).toBe(UsersListPage.path);
+    const adminChats = await runQuery(harness.origin, admin.account.idToken, {
+      from: [{ collectionId: 'chats' }],
+      where: referenceFilter('users', 'ARRAY_CONTAINS', `users/${admin.account.uid}`),
+    });
+    expect(adminChats).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import {
 } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { eraseMemberData } from '../src/accounts/member_data_erasure.js';
 import { signUpMember, type TestMember } from './support/members.js';
 import { TestListenClient } from './support/listen_client.js';
 import { postJson, ROOT, startTestServer, type TestServer } from './support/test_server.js';
@@ -120,9 +121,21 @@ describe('deleting an account', () => {
 
     // Bob's live view of her document shows the erasure.
     await change;
-    expect(Object.keys(watcher.results.get(1)?.[0]?.fields ?? {}).sort()).toEqual(['created_time', 'uid']);
+    expect(Object.keys(watcher.results.get(1)?.[0]?.fields ?? {}).sort()).toEqual([
+      'account_deleted',
+      'created_time',
+      'uid',
+    ]);
     watcher.close();
-    expect(fieldNames(`users/${uid}`)).toEqual(['created_time', 'uid']);
+    expect(fieldNames(`users/${uid}`)).toEqual(['account_deleted', 'created_time', 'uid']);
+    expect(stored(`users/${uid}`)?.fields.fields.get('account_deleted')).toEqual({
+      kind: 'boolean',
+      value: true,
+    });
+    // Erasing again changes nothing.
+    const erased = stored(`users/${uid}`);
+    eraseMemberData(server.context, uid);
+    expect(stored(`users/${uid}`)).toBe(erased);
     expect(stored(`attendee/${aliceHeart.id}`)).toBeUndefined();
     expect(stored(`attendee/${bobHeart.id}`)).toBeDefined();
     expect(server.context.firestore.store.collection(`users/${uid}/fcm_tokens`).size).toBe(0);
@@ -148,7 +161,7 @@ describe('deleting an account', () => {
     await deleteUser(alice.member.user);
     expect(files).toHaveBeenCalledTimes(2);
     expect(server.context.auth.accounts.byUid(uid)).toBeUndefined();
-    expect(fieldNames(`users/${uid}`)).toEqual(['created_time', 'uid']);
+    expect(fieldNames(`users/${uid}`)).toEqual(['account_deleted', 'created_time', 'uid']);
     expect((await fetch(photoUrl)).status).toBe(404);
   });
 

@@ -6,8 +6,9 @@ import { TestListenClient } from './support/listen_client.js';
 import { signUpMember, type TestMember } from './support/members.js';
 import { ROOT, startTestServer, type TestServer } from './support/test_server.js';
 
-type Who = 'anonymous' | 'alice' | 'bob' | 'carol' | 'dave' | 'erin' | 'moderator' | 'admin';
-const MEMBERS = ['alice', 'bob', 'carol', 'dave', 'erin', 'moderator', 'admin'] as const;
+type Who =
+  'anonymous' | 'alice' | 'bob' | 'carol' | 'dave' | 'erin' | 'fiona' | 'newcomer' | 'moderator' | 'admin';
+const MEMBERS = ['alice', 'bob', 'carol', 'dave', 'erin', 'fiona', 'newcomer', 'moderator', 'admin'] as const;
 
 let server: TestServer;
 const members = {} as Record<Exclude<Who, 'anonymous'>, TestMember>;
@@ -81,6 +82,7 @@ beforeAll(async () => {
   server = await startTestServer();
   for (const who of MEMBERS) {
     members[who] = await signUpMember(server.port, `${who}@example.com`);
+    if (who === 'newcomer') continue;
     // Each member creates their own profile, as the app does at first sign-in.
     expect(
       await call(who, ':commit', {
@@ -94,6 +96,9 @@ beforeAll(async () => {
     patch(`users/${uid('admin')}`, { is_admin: { booleanValue: true } }),
     // Bob has blocked Erin.
     patch(`users/${uid('erin')}`, { blocked_by: refs('bob') }),
+    // Fiona's account was deleted (her sign-in is kept here so she can try to undo the mark).
+    patch(`users/${uid('fiona')}`, { account_deleted: { booleanValue: true } }),
+    put('chats/af', { users: refs('alice', 'fiona') }),
     put(`users/${uid('alice')}/fcm_tokens/t1`, { fcm_token: str('{}') }),
     put(`users/${uid('alice')}/fcm_tokens/t1/deeper/d1`, { a: str('b') }),
     put(`users/${uid('alice')}/private/x`, { a: str('b') }),
@@ -450,6 +455,80 @@ const writes: [string, WriteCase][] = [
           text: str('Hallo'),
         }),
       ],
+    },
+  ],
+  [
+    'a message to a member whose account was deleted',
+    { who: 'alice', allowed: false, writes: () => [message('m8', 'alice', 'af')] },
+  ],
+  [
+    'a new chat with a member whose account was deleted',
+    { who: 'carol', allowed: false, writes: () => [put('chats/cf', { users: refs('carol', 'fiona') })] },
+  ],
+  [
+    'the summary of my chat with a member whose account was deleted',
+    {
+      who: 'alice',
+      allowed: true,
+      writes: () => [patch('chats/af', { last_message_seen_by: refs('alice') })],
+    },
+  ],
+  [
+    'marking my profile as a deleted account',
+    {
+      who: 'alice',
+      allowed: false,
+      writes: () => [patch(`users/${uid('alice')}`, { account_deleted: { booleanValue: true } })],
+    },
+  ],
+  [
+    "marking another's profile as a deleted account",
+    {
+      who: 'alice',
+      allowed: false,
+      writes: () => [patch(`users/${uid('bob')}`, { account_deleted: { booleanValue: true } })],
+    },
+  ],
+  [
+    'clearing the deleted-account mark on my profile',
+    {
+      who: 'fiona',
+      allowed: false,
+      writes: () => [patch(`users/${uid('fiona')}`, { account_deleted: { booleanValue: false } })],
+    },
+  ],
+  [
+    'removing the deleted-account mark from my profile',
+    {
+      who: 'fiona',
+      allowed: false,
+      writes: () => [
+        {
+          update: { name: `${ROOT}/users/${uid('fiona')}`, fields: {} },
+          updateMask: { fieldPaths: ['account_deleted'] },
+        },
+      ],
+    },
+  ],
+  [
+    'a new profile marked as a deleted account',
+    {
+      who: 'newcomer',
+      allowed: false,
+      writes: () => [
+        put(`users/${uid('newcomer')}`, {
+          uid: str(uid('newcomer')),
+          account_deleted: { booleanValue: false },
+        }),
+      ],
+    },
+  ],
+  [
+    'a new profile',
+    {
+      who: 'newcomer',
+      allowed: true,
+      writes: () => [put(`users/${uid('newcomer')}`, { uid: str(uid('newcomer')) })],
     },
   ],
   [

@@ -2,11 +2,12 @@ import type { JsonWrite } from '@quorvale/protocol/write';
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import { tokensCollection } from '../push/fcm_tokens.js';
 import type { FileStore } from '../storage/file_store.js';
+import { ACCOUNT_DELETED_FIELD } from './account_deleted.js';
 
 /**
  * What a deleted member's `users` document loses. The document and its id
- * stay: other members' chats and messages refer to it, and show an empty
- * name and the default avatar from then on.
+ * stay: other members' chats and messages refer to it, and show the member
+ * as a deleted account with the default avatar from then on.
  */
 export const PERSONAL_FIELDS: readonly string[] = [
   'email',
@@ -25,7 +26,8 @@ export interface MemberDataStores {
 /**
  * Erases what a member leaves behind besides their account: the personal
  * fields of their `users` document, their hearts (`attendee` documents),
- * their push tokens, in one commit that listeners see; then their uploaded
+ * their push tokens, in one commit that listeners see and that marks the
+ * document as a deleted account; then their uploaded
  * files. Chats and messages stay. Idempotent, so deleting the account runs it
  * first and a deletion that fails half-way is finished by deleting again.
  */
@@ -35,11 +37,13 @@ export function eraseMemberData({ firestore, files }: MemberDataStores, uid: str
   const writes: JsonWrite[] = [];
 
   const user = firestore.store.get(userPath);
-  if (user !== undefined && PERSONAL_FIELDS.some((field) => user.fields.fields.has(field))) {
+  const marked = user?.fields.fields.get(ACCOUNT_DELETED_FIELD);
+  const isMarked = marked?.kind === 'boolean' && marked.value;
+  if (user !== undefined && (!isMarked || PERSONAL_FIELDS.some((field) => user.fields.fields.has(field)))) {
     // Fields named in the mask but absent from the data are deleted.
     writes.push({
-      update: { name: userName, fields: {} },
-      updateMask: { fieldPaths: [...PERSONAL_FIELDS] },
+      update: { name: userName, fields: { [ACCOUNT_DELETED_FIELD]: { booleanValue: true } } },
+      updateMask: { fieldPaths: [...PERSONAL_FIELDS, ACCOUNT_DELETED_FIELD] },
       currentDocument: { exists: true },
     });
   }

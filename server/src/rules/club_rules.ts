@@ -3,6 +3,7 @@ import type { MapValue, Value } from '@quorvale/protocol/value';
 import { valuesEqual } from '@quorvale/protocol/value_order';
 import type { AccessRequest, Caller, Policy, PolicyContext } from '../policy.js';
 import type { StoredDocument } from '../store/stored_document.js';
+import { ACCOUNT_DELETED_FIELD } from '../accounts/account_deleted.js';
 
 /**
  * The club's access rules, the same as firestore.rules says for a Firebase
@@ -103,13 +104,14 @@ export class ClubRules implements Policy {
             id === caller.uid &&
             !a.fields.has('is_admin') &&
             !a.fields.has('is_moderator') &&
+            !a.fields.has(ACCOUNT_DELETED_FIELD) &&
             isEmptyOrAbsent(field(a, 'blocked_by'))
           );
         // blocked_by of X lists who blocked X: each member adds or removes only their own reference,
         // on any document, their own included, so nobody lifts a block someone else set.
         const blockedBy = [field(b, 'blocked_by'), field(a, 'blocked_by')] as const;
         if (!equalOrBothAbsent(...blockedBy) && !changedOnlyBy(...blockedBy, me)) return false;
-        if (id === caller.uid) return sameFields(b, a, ['is_admin', 'is_moderator']);
+        if (id === caller.uid) return sameFields(b, a, ['is_admin', 'is_moderator', ACCOUNT_DELETED_FIELD]);
         // On another member's document: nothing else.
         return onlyChanged(b, a, 'blocked_by');
       }
@@ -122,7 +124,7 @@ export class ClubRules implements Policy {
         return false;
       case 'chats':
         if (a === undefined) return false;
-        if (b === undefined) return hasMember(a, me);
+        if (b === undefined) return hasMember(a, me) && !this.#withDeletedAccount(me, a, context);
         return hasMember(b, me) && sameFields(b, a, ['users', 'user_a', 'user_b']);
       case 'chat_messages': {
         if (b !== undefined || a === undefined || !isRef(field(a, 'user'), me)) return false;
@@ -130,7 +132,10 @@ export class ClubRules implements Policy {
         if (chatDoc === undefined || !hasMember(chatDoc.fields, me)) return false;
         const partners = refs(field(chatDoc.fields, 'users')).filter((r) => r !== me);
         const blockedBy = refs(field(context.get(`users/${caller.uid}`)?.fields, 'blocked_by'));
-        return !partners.some((p) => blockedBy.includes(p));
+        return (
+          !partners.some((p) => blockedBy.includes(p)) &&
+          !this.#withDeletedAccount(me, chatDoc.fields, context)
+        );
       }
       case 'ff_user_push_notifications': {
         if (b !== undefined || a === undefined || !isRef(field(a, 'sender'), me)) return false;
@@ -163,6 +168,19 @@ export class ClubRules implements Policy {
   #chatOf(chatRef: Value | undefined, context: PolicyContext): StoredDocument | undefined {
     const path = refPath(chatRef, this.root);
     return path === undefined || !/^chats\/[^/]+$/.test(path) ? undefined : context.get(path);
+  }
+
+  /** Whether a member of the chat other than me has a deleted account. */
+  #withDeletedAccount(me: string, chat: MapValue, context: PolicyContext): boolean {
+    return refs(field(chat, 'users')).some((member) => {
+      if (member === me) return false;
+      const path = refPath({ kind: 'reference', value: member }, this.root);
+      return (
+        path !== undefined &&
+        /^users\/[^/]+$/.test(path) &&
+        isTrue(field(context.get(path)?.fields, ACCOUNT_DELETED_FIELD))
+      );
+    });
   }
 
   /** Everyone who shares a chat with `me` (`me` too, when in any chat). */

@@ -2,10 +2,10 @@ import { Avatar, Box, ButtonBase, CircularProgress, Typography } from '@mui/mate
 import { EMPTY } from 'rxjs';
 import type { DocumentReference } from '../../backend/platform/documents.js';
 import { UsersRecord } from '../../backend/schema/records/users_record.js';
-import { DEFAULT_AVATAR_IMAGE_URL } from '../../shell/app_settings.js';
 import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
 import { useStream } from './use_stream.js';
+import { memberName, memberPhoto } from '../member_identity/member_identity.js';
 
 export interface AttendeeRowProps {
   /** The member who set the heart. */
@@ -25,7 +25,7 @@ export function AttendeeRow({ member, onTap }: AttendeeRowProps) {
       </Box>
     );
   }
-  const { displayName, photoUrl } = user.value;
+  const displayName = memberName(user.value);
   return (
     <ButtonBase
       disableRipple
@@ -33,11 +33,7 @@ export function AttendeeRow({ member, onTap }: AttendeeRowProps) {
       aria-label={`Chat mit ${displayName}`}
       sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1.5, width: '100%', py: 0.5, px: 1 }}
     >
-      <Avatar
-        src={photoUrl === '' ? DEFAULT_AVATAR_IMAGE_URL : photoUrl}
-        alt=""
-        sx={{ width: 36, height: 36 }}
-      />
+      <Avatar src={memberPhoto(user.value)} alt="" sx={{ width: 36, height: 36 }} />
       <Typography component="span" style={textCss(theme.bodyMedium)}>
         {displayName}
       </Typography>

@@ -5,6 +5,8 @@ export const AdminMessages = {
   rankNotWhole: 'Der Rang muss eine ganze Zahl sein, zum Beispiel 3.',
   placeChanged:
     'Dieser Ort wurde inzwischen geändert oder gelöscht. Öffne die Kategorie bitte neu über die Kategorienliste.',
+  categoryChanged:
+    'Diese Kategorie wurde inzwischen geändert. Du siehst jetzt den gespeicherten Stand, bitte prüfe deine Änderung.',
   categoryGone: 'Diese Kategorie gibt es nicht mehr.',
   saveFailed: 'Speichern fehlgeschlagen. Bitte versuche es noch einmal.',
   deleteFailed: 'Löschen fehlgeschlagen. Bitte versuche es noch einmal.',

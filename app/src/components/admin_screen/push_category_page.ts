@@ -13,7 +13,7 @@ function categoryParams(category: CategoriesRecord, query: Record<string, string
   };
 }
 
-/** Pushes a new category screen for the record (never a pop, so it shows the record as given). */
+/** Pushes a new category screen for the record's document; the screen shows it as stored now. */
 export function pushCategoryPage(nav: Nav, category: CategoriesRecord): void {
   nav.pushNamed(RouteNames.categoryPage, categoryParams(category));
 }

@@ -3,10 +3,13 @@ import { documentsPort } from '../../backend/backend_registry.js';
 import type { DocumentReference } from '../../backend/platform/documents.js';
 import { queryChatsRecordOnce } from '../../backend/queries/collection_queries.js';
 import { ChatsRecord } from '../../backend/schema/records/chats_record.js';
+import { UsersRecord } from '../../backend/schema/records/users_record.js';
 import { listOfUsersForChat } from '../../custom_functions/chat_functions.js';
 import type { Nav } from '../../nav/nav.js';
 import { RouteNames } from '../../nav/route_names.js';
 import { chatOne2OneNavOptions } from '../../pages/chat_one2one/chat_one2one_route.js';
+import { showSnackBar } from '../../shell/snack_bar.js';
+import { DELETED_ACCOUNT_CHAT_TEXT } from '../member_identity/member_identity.js';
 
 /** What a page model keeps of a member tap: the last chat lookup and the last chat created. */
 export interface ChatTapResults {
@@ -25,7 +28,8 @@ export interface ChatOpeningSteps {
  * Opens the chat between `me` and `other`: the first of `me`'s chats that
  * holds `other`, in the order the store returns them, or else a new chat
  * with exactly `users` [me, other] and `last_message_seen_by` [me], which is
- * not read back. A failing step rejects and ends the sequence there.
+ * not read back; none with a member whose account was deleted. A failing
+ * step rejects and ends the sequence there.
  */
 export async function openOrCreateChat(
   me: DocumentReference,
@@ -42,6 +46,12 @@ export async function openOrCreateChat(
   if (existing !== undefined) {
     logFirebaseEvent(`${eventPrefix}_navigate_to`);
     nav.pushNamed(RouteNames.chatOne2One, chatOne2OneNavOptions(existing, other));
+    return;
+  }
+  // No new chat with a member whose account was deleted (the server refuses it too).
+  const partner = await documentsPort().getDocument(other);
+  if (partner.exists && UsersRecord.fromSnapshot(partner).accountDeleted) {
+    showSnackBar(DELETED_ACCOUNT_CHAT_TEXT);
     return;
   }
   logFirebaseEvent(`${eventPrefix}_backend_call`);

@@ -10,10 +10,10 @@ import { BlockIcon } from '../../components/block_chat_confirm/block_icon.js';
 import { BADGE_COLOR } from '../../components/bottom_nav_component/bottom_nav_component_widget.js';
 import { BUSY_LABEL } from '../../components/ff_button/ff_button_widget.js';
 import { getOtherUserReference } from '../../custom_functions/chat_functions.js';
-import { DEFAULT_AVATAR_IMAGE_URL } from '../../shell/app_settings.js';
 import { FFTheme } from '../../shell/theme.js';
 import { isBlockedEitherWay } from './chat_blocks.js';
 import { ForwardArrowIcon } from './forward_icon.js';
+import { memberName, memberPhoto } from '../../components/member_identity/member_identity.js';
 
 export interface ChatRowProps {
   readonly chat: ChatsRecord;
@@ -48,7 +48,7 @@ export function ChatRow({ chat, me, onTap }: ChatRowProps) {
       onClick={() => {
         onTap(user);
       }}
-      aria-label={[`Chat mit ${user.displayName}`, ...state].join(', ')}
+      aria-label={[`Chat mit ${memberName(user)}`, ...state].join(', ')}
       sx={{
         width: '100%',
         display: 'flex',
@@ -69,13 +69,9 @@ export function ChatRow({ chat, me, onTap }: ChatRowProps) {
             sx={{ width: 12, height: 12, borderRadius: '50%', backgroundColor: BADGE_COLOR, flexShrink: 0 }}
           />
         )}
-        <Avatar
-          src={user.photoUrl === '' ? DEFAULT_AVATAR_IMAGE_URL : user.photoUrl}
-          alt=""
-          sx={{ width: 44, height: 44 }}
-        />
+        <Avatar src={memberPhoto(user)} alt="" sx={{ width: 44, height: 44 }} />
         <Typography component="span" noWrap style={textCss(theme.bodyLarge)}>
-          {user.displayName}
+          {memberName(user)}
         </Typography>
       </Box>
       {blocked ? <BlockIcon data-testid="block-icon" sx={{ color: BADGE_COLOR }} /> : <ForwardArrow />}

@@ -7,6 +7,8 @@ import { getDoc } from '../../nav/serialization_util.js';
 import { startQuorvaleServer, type QuorvaleServer } from '../../../test/support/quorvale_server.js';
 import { recordingNav } from '../../../test/support/recording_nav.js';
 import type { TestBackend } from '../../../test/support/test_backend.js';
+import { AdminMessages } from '../../components/admin_screen/admin_messages.js';
+import { clearSnackBars } from '../../shell/snack_bar.js';
 import { CategoryPageWidget, PLACE_ERROR_IMAGE } from './category_page_widget.js';
 
 let server: QuorvaleServer;
@@ -27,6 +29,7 @@ afterAll(async () => {
 
 afterEach(() => {
   cleanup();
+  clearSnackBars();
   vi.clearAllMocks();
 });
 
@@ -115,7 +118,52 @@ describe('CategoryPage', () => {
     ];
     expect(route).toBe('CategoryPlacePage');
     expect(opts.queryParameters).toEqual({ catPageParam: 'orte', placeIndex: '1' });
-    expect(opts.extra.catPageParam).toBe(record);
+    expect(opts.extra.catPageParam.reference.path).toBe(record.reference.path);
+  });
+
+  it('shows the category as stored now, not the older record it was opened with, and follows it', async () => {
+    const old = await storedCategory('alt', { name: 'Alt', sort_id: 1, places: [] });
+    await admin.backend.documents.update(old.reference, {
+      name: 'Neu',
+      places: [{ name: 'Dazu', sort_id: 1 }],
+    });
+    const { name, rank, save: saveButton } = await show(old);
+    await vi.waitFor(() => {
+      expect(name.value).toBe('Neu');
+    });
+    expect(screen.getByRole('button', { name: 'Dazu, Rang 1' })).toBeTruthy();
+    // Saved unchanged, it writes nothing back.
+    await save(saveButton);
+    expect((await stored(old))?.name).toBe('Neu');
+
+    // An input being edited keeps its text; the others follow the store.
+    fireEvent.change(rank, { target: { value: '7' } });
+    await admin.backend.documents.update(old.reference, { name: 'Neuer', sort_id: 4 });
+    await vi.waitFor(() => {
+      expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Category Name' }).value).toBe('Neuer');
+    });
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Rank' }).value).toBe('7');
+  });
+
+  it('writes only the changed field, and a change made meanwhile to that field is a conflict that shows the stored values', async () => {
+    const record = await storedCategory('zwei', { name: 'Zwei', sort_id: 2, active: true });
+    const { name, save: saveButton } = await show(record);
+    fireEvent.change(name, { target: { value: 'Meins' } });
+    await admin.backend.documents.update(record.reference, { sort_id: 9 });
+    await vi.waitFor(() => {
+      expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Rank' }).value).toBe('9');
+    });
+    await save(saveButton);
+    expect(await stored(record)).toEqual({ name: 'Meins', sort_id: 9, active: true });
+
+    const field = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Category Name' });
+    fireEvent.change(field(), { target: { value: 'Veraltet' } });
+    // Another administrator renames it first (the screen keeps the text being typed).
+    await admin.backend.documents.update(record.reference, { name: 'Von Bea' });
+    await save(saveButton);
+    expect(await screen.findByText(AdminMessages.categoryChanged)).toBeTruthy();
+    expect((await stored(record))?.name).toBe('Von Bea');
+    expect(field().value).toBe('Von Bea');
   });
 
   it('loads the category from the location, or says it is gone', async () => {

@@ -1,6 +1,5 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
-import { documentsPort } from '../../backend/backend_registry.js';
 import type { CategoriesRecord } from '../../backend/schema/records/categories_record.js';
 import type { PlaceStruct } from '../../backend/schema/structs/place_struct.js';
 import { textCss } from '../../components/account_form/text_css.js';
@@ -25,16 +24,19 @@ import { FFButtonWidget } from '../../components/ff_button/ff_button_widget.js';
 import { useNav } from '../../nav/nav.js';
 import { RouteNames } from '../../nav/route_names.js';
 import { useCreateModel } from '../../shell/ff_model.js';
+import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme } from '../../shell/theme.js';
 import { CategoryPageModel } from './category_page_model.js';
-import { categoryUpdateData } from './category_update.js';
+import { categoryChanges, saveCategoryChanges, type CategorySaveOutcome } from './category_update.js';
+import { useStoredCategory } from './use_stored_category.js';
 
 /** Shown for a place whose icon does not load. */
 export const PLACE_ERROR_IMAGE = '/assets/images/error_image.png';
 
 /**
- * Edits one category's name, rank and icon and lists its places. It works on
- * the record it was given and does not follow later changes of the document.
+ * Edits one category's name, rank and icon and lists its places. It shows the
+ * document as stored now, whichever record it was opened with, so a way back
+ * from the place screens never shows (or saves) an older state.
  */
 export function CategoryPageWidget() {
   return (
@@ -49,8 +51,8 @@ function CategoryPage() {
   useScreenView('CategoryPage');
   useInitEvents('CATEGORY_CategoryPage_ON_INIT_STATE', 'CategoryPage_firestore_query');
   const nav = useNav();
-  const category = useCategoryParam();
-  if (category.state === 'ready') model.fillFrom(category.record);
+  const category = useStoredCategory(useCategoryParam());
+  if (category.state === 'ready') model.follow(category.record);
 
   return (
     <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel}>
@@ -78,20 +80,28 @@ function CategoryEditor({
   readonly model: CategoryPageModel;
 }) {
   const nav = useNav();
+  const redraw = useSafeSetState();
 
   const onSave = async () => {
     logFirebaseEvent('CATEGORY_PAGE_PAGE_SAVE_BTN_ON_TAP');
     logFirebaseEvent('Button_backend_call');
-    const data = categoryUpdateData(
-      model.nameController.text,
-      model.rankController.text,
-      model.uploadedFileUrl,
-    );
+    const shown = model.shown;
+    if (shown === undefined) return;
+    const changes = categoryChanges(shown, model.inputs);
+    let outcome: CategorySaveOutcome;
     try {
-      await documentsPort().update(category.reference, data);
+      outcome = await saveCategoryChanges(category.reference, shown, changes);
     } catch (error) {
       console.debug(`Category not saved: ${String(error)}`);
       tellAdmin(AdminMessages.saveFailed);
+      return;
+    }
+    if (outcome.kind === 'written') model.saved(changes);
+    if (outcome.kind === 'gone') tellAdmin(AdminMessages.categoryGone);
+    if (outcome.kind === 'conflict') {
+      model.showStored(outcome.current);
+      tellAdmin(AdminMessages.categoryChanged);
+      redraw();
     }
   };
 
@@ -105,12 +115,14 @@ function CategoryEditor({
           tapEvent="CATEGORY_CHANGE_IMAGE_BTN_ON_TAP"
         />
         <AdminTextField
+          key={`name-${String(model.nameFills)}`}
           id="category-name"
           label="Category Name"
           controller={model.nameController}
           focusNode={model.nameFocusNode}
         />
         <AdminTextField
+          key={`rank-${String(model.rankFills)}`}
           id="category-rank"
           label="Rank"
           controller={model.rankController}

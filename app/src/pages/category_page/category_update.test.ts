@@ -1,28 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { categoryUpdateData } from './category_update.js';
+import { categoryChanges, type CategoryFields } from './category_update.js';
 
-describe('category save: what is written', () => {
+const kino: CategoryFields = { name: 'Kino', sortId: 2, icon: 'https://x/k.png' };
+const bare: CategoryFields = { name: undefined, sortId: undefined, icon: undefined };
+
+describe('category save: only what changed is written', () => {
   it.each([
-    { rank: ' 12 ', url: '', expected: { name: 'Kino', sort_id: 12 } },
-    { rank: '-3', url: '', expected: { name: 'Kino', sort_id: -3 } },
-    { rank: '+0x10', url: '', expected: { name: 'Kino', sort_id: 16 } },
-    { rank: '0', url: '', expected: { name: 'Kino', sort_id: 0 } },
-    // Not a rank: the stored one stays, the name is still written.
-    { rank: '1.5', url: '', expected: { name: 'Kino' } },
-    { rank: 'abc', url: '', expected: { name: 'Kino' } },
-    { rank: '', url: '', expected: { name: 'Kino' } },
-    { rank: '1 2', url: '', expected: { name: 'Kino' } },
-    { rank: '9223372036854775808', url: '', expected: { name: 'Kino' } },
-    {
-      rank: '4',
-      url: 'https://x/icon.png',
-      expected: { name: 'Kino', sort_id: 4, icon: 'https://x/icon.png' },
-    },
-  ])('rank "$rank", upload "$url"', ({ rank, url, expected }) => {
-    expect(categoryUpdateData('Kino', rank, url)).toEqual(expected);
-  });
-
-  it('writes an empty name as the empty text', () => {
-    expect(categoryUpdateData('', '2', '')).toEqual({ name: '', sort_id: 2 });
+    { shown: kino, name: 'Kino', rank: '2', url: '', expected: {} },
+    { shown: kino, name: 'Kino neu', rank: ' 2 ', url: '', expected: { name: 'Kino neu' } },
+    { shown: kino, name: 'Kino', rank: ' 12 ', url: '', expected: { sort_id: 12 } },
+    { shown: kino, name: 'Kino', rank: '-3', url: '', expected: { sort_id: -3 } },
+    { shown: kino, name: 'Kino', rank: '+0x10', url: '', expected: { sort_id: 16 } },
+    { shown: kino, name: '', rank: '2', url: '', expected: { name: '' } },
+    // Not a rank: the stored one stays.
+    ...['1.5', 'abc', '', '1 2', '9223372036854775808'].map((rank) => ({
+      shown: kino,
+      name: 'Kino neu',
+      rank,
+      url: '',
+      expected: { name: 'Kino neu' },
+    })),
+    { shown: kino, name: 'Kino', rank: '2', url: 'https://x/k.png', expected: {} },
+    { shown: kino, name: 'Kino', rank: '2', url: 'https://x/n.png', expected: { icon: 'https://x/n.png' } },
+    // Absent fields are written as the inputs show them, so the category gets a rank.
+    { shown: bare, name: '', rank: '0', url: '', expected: { name: '', sort_id: 0 } },
+    { shown: bare, name: '', rank: 'x', url: '', expected: { name: '' } },
+  ])('$shown.name: "$name", rank "$rank", upload "$url"', ({ shown, name, rank, url, expected }) => {
+    expect(categoryChanges(shown, { name, rankText: rank, uploadedImageUrl: url })).toEqual(expected);
   });
 });

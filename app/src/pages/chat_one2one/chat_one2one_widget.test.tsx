@@ -15,6 +15,11 @@ import { recordingNav, WithNav } from '../../../test/support/recording_nav.js';
 import { memberBackend, type TestBackend } from '../../../test/support/test_backend.js';
 import { chatOne2OneNavOptions } from './chat_one2one_route.js';
 import { ChatOne2OneWidget } from './chat_one2one_widget.js';
+import {
+  DELETED_ACCOUNT_CHAT_TEXT,
+  DELETED_ACCOUNT_NAME,
+} from '../../components/member_identity/member_identity.js';
+import { SnackBarHost } from '../../shell/snack_bar.js';
 
 // The real request helper, watched: what the chat asks to be notified.
 vi.mock('../../backend/push_notifications/push_notifications_util.js', async (importOriginal) => {
@@ -97,6 +102,7 @@ async function showChat(chatUser: TestBackend, chat?: ChatsRecord) {
       <PageParametersContext.Provider value={params}>
         <ChatOne2OneWidget />
       </PageParametersContext.Provider>
+      <SnackBarHost />
     </WithNav>,
   );
   await screen.findByRole('heading', { level: 1 });
@@ -217,6 +223,25 @@ describe('ChatOne2One', () => {
       'IconButton_clear_text_fields_pin_codes',
     ]);
     await screen.findByText('Hallo Otto');
+  });
+
+  it('says so when the partner deletes their account, and a message to them is refused with the text kept', async () => {
+    const gone = await memberBackend(server);
+    await gone.backend.documents.set(userRef(gone), { uid: gone.user.uid, display_name: 'Gisela' });
+    const chat = await chatOf(gone, vera);
+    try {
+      await showChat(gone, chat);
+      await gone.user.delete();
+      await screen.findByRole('heading', { level: 1, name: DELETED_ACCOUNT_NAME });
+      expect(screen.getByRole('status').textContent).toBe(DELETED_ACCOUNT_CHAT_TEXT);
+      type('Noch da?');
+      send();
+      expect(await screen.findByRole('alert')).toHaveProperty('textContent', DELETED_ACCOUNT_CHAT_TEXT);
+      expect(input().value).toBe('Noch da?');
+      expect(await messagesOf(chat.reference)).toEqual([]);
+    } finally {
+      await gone.backend.dispose();
+    }
   });
 
   it('ignores a second press while a send runs', async () => {

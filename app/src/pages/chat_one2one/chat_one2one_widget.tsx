@@ -19,7 +19,6 @@ import { useModalBottomSheet } from '../../components/modal_bottom_sheet/modal_b
 import { useNav, usePageParameters } from '../../nav/nav.js';
 import { RouteNames } from '../../nav/route_names.js';
 import { ParamType } from '../../nav/serialization_util.js';
-import { DEFAULT_AVATAR_IMAGE_URL } from '../../shell/app_settings.js';
 import { useCreateModel } from '../../shell/ff_model.js';
 import { useKeyboardInset } from '../../shell/keyboard_inset.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
@@ -30,6 +29,12 @@ import { ChatSendButton } from './chat_send_button.js';
 import { ChevronLeftRoundedIcon } from './chat_icons.js';
 import { MessageInput } from './message_input.js';
 import { MessageList } from './message_list.js';
+import {
+  DELETED_ACCOUNT_CHAT_TEXT,
+  memberName,
+  memberPhoto,
+} from '../../components/member_identity/member_identity.js';
+import { showSnackBar } from '../../shell/snack_bar.js';
 
 /** The conversation with one other member: their messages and one's own, and the input to write more. */
 export function ChatOne2OneWidget() {
@@ -76,6 +81,7 @@ export function ChatOne2OneWidget() {
       await sendMessage({ me, chatUser: chatUserRef, chat, model, input: controller, nav });
     } catch (error) {
       console.debug(`Message not sent: ${String(error)}`);
+      await sayIfAccountDeleted(chatUserRef);
       return;
     }
     setState();
@@ -136,18 +142,14 @@ export function ChatOne2OneWidget() {
               nav.pushNamed(RouteNames.allChats);
             }}
           />
-          <Avatar
-            src={user.photoUrl === '' ? DEFAULT_AVATAR_IMAGE_URL : user.photoUrl}
-            alt=""
-            sx={{ width: 40, height: 40 }}
-          />
+          <Avatar src={memberPhoto(user)} alt="" sx={{ width: 40, height: 40 }} />
           <Typography component="h1" noWrap style={textCss(theme.titleLarge)}>
-            {user.displayName}
+            {memberName(user)}
           </Typography>
         </Box>
         {chat !== undefined && (
           <FFIconButton
-            label={`${user.displayName} blockieren`}
+            label={`${memberName(user)} blockieren`}
             icon={<BlockIcon />}
             iconColor={theme.primaryText}
             buttonSize={44}
@@ -169,6 +171,11 @@ export function ChatOne2OneWidget() {
       >
         {model.showMessages && chat !== undefined && <MessageList chat={chat} chatUser={user} />}
       </Box>
+      {user.accountDeleted && (
+        <Typography role="status" align="center" sx={{ px: 2, pb: 1 }} style={textCss(theme.bodyMedium)}>
+          {DELETED_ACCOUNT_CHAT_TEXT}
+        </Typography>
+      )}
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1, pb: 1 }}>
         <MessageInput
           controller={controller}
@@ -184,4 +191,13 @@ export function ChatOne2OneWidget() {
       {sheet.element}
     </Box>
   );
+}
+
+/** After a refused send: says so when the partner's account was deleted (the server refuses messages to them). */
+async function sayIfAccountDeleted(chatUser: DocumentReference): Promise<void> {
+  try {
+    if ((await UsersRecord.getDocumentOnce(chatUser)).accountDeleted) showSnackBar(DELETED_ACCOUNT_CHAT_TEXT);
+  } catch (error) {
+    console.debug(`Partner not read: ${String(error)}`);
+  }
 }

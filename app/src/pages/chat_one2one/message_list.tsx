@@ -11,6 +11,7 @@ import { BUSY_LABEL } from '../../components/ff_button/ff_button_widget.js';
 import { getUserName } from '../../custom_functions/chat_functions.js';
 import { DEFAULT_AVATAR_IMAGE_URL } from '../../shell/app_settings.js';
 import { FFTheme } from '../../shell/theme.js';
+import { memberName, memberPhoto } from '../../components/member_identity/member_identity.js';
 
 export interface MessageListProps {
   readonly chat: ChatsRecord;
@@ -69,9 +70,9 @@ function MessageRow({
 }) {
   const theme = FFTheme.of();
   const byPartner = message.user?.isEqual(chatUser.reference) === true;
-  const photo = byPartner ? chatUser.photoUrl : currentUserPhoto();
+  const photo = byPartner ? memberPhoto(chatUser) : currentUserPhoto();
   const name =
-    getUserName(message.user, chatUser.reference, currentUserDisplayName(), chatUser.displayName) ||
+    getUserName(message.user, chatUser.reference, currentUserDisplayName(), memberName(chatUser)) ||
     'UserName';
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>

@@ -4,6 +4,7 @@ import type { UsersRecord } from '../../backend/schema/records/users_record.js';
 import { textCss } from '../../components/account_form/text_css.js';
 import { FFTheme } from '../../shell/theme.js';
 import { joinedText, upcomingHeartCount } from './member_list.js';
+import { memberName } from '../../components/member_identity/member_identity.js';
 
 export interface MemberRowProps {
   readonly member: UsersRecord;
@@ -28,7 +29,7 @@ export function MemberRow({ member, onTap }: MemberRowProps) {
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`Chat mit ${member.displayName}`}
+      aria-label={`Chat mit ${memberName(member)}`}
       aria-describedby={descriptionId}
       sx={{
         width: '100%',
@@ -44,7 +45,7 @@ export function MemberRow({ member, onTap }: MemberRowProps) {
       }}
     >
       <Typography component="span" sx={{ flex: 1, textAlign: 'start' }} style={textCss(theme.bodyLarge)}>
-        {member.displayName}
+        {memberName(member)}
       </Typography>
       <Typography component="span" data-testid="upcoming-hearts" style={textCss(theme.bodyLarge)}>
         {String(hearts)}

@@ -5,6 +5,10 @@ import { arrayUnion } from '../../backend/platform/documents.js';
 import { queryChatsRecordOnce } from '../../backend/queries/collection_queries.js';
 import { ChatsRecord } from '../../backend/schema/records/chats_record.js';
 import { newMember, renderScreen, signIn } from '../../components/admin_screen/admin_screen_test_support.js';
+import {
+  DELETED_ACCOUNT_CHAT_TEXT,
+  DELETED_ACCOUNT_NAME,
+} from '../../components/member_identity/member_identity.js';
 import { incrementDate } from '../../custom_functions/day_keys.js';
 import { startQuorvaleServer, type QuorvaleServer } from '../../../test/support/quorvale_server.js';
 import { recordingNav } from '../../../test/support/recording_nav.js';
@@ -143,6 +147,22 @@ describe('UsersListPage', () => {
       expect(nav.pushNamed).toHaveBeenCalledTimes(2);
     });
     expect(await chatsOfAdmin()).toHaveLength(2);
+  });
+
+  it('shows a member whose account was deleted as such, and starts no chat with them', async () => {
+    const greta = await newMember(server, 'Greta', { extra: { created_time: new Date(2024, 2, 4, 10, 0) } });
+    await greta.user.delete();
+    try {
+      await showList();
+      const deleted = await screen.findByRole('button', { name: `Chat mit ${DELETED_ACCOUNT_NAME}` });
+      fireEvent.click(deleted);
+      expect(await screen.findByText(DELETED_ACCOUNT_CHAT_TEXT)).toBeTruthy();
+      expect(nav.pushNamed).not.toHaveBeenCalled();
+      const chats = await chatsOfAdmin();
+      expect(chats.some((chat) => chat.users.some((user) => user.isEqual(userRef(greta))))).toBe(false);
+    } finally {
+      await greta.backend.dispose();
+    }
   });
 
   it('pushes a new admin screen from the back arrow', async () => {

@@ -25,6 +25,7 @@ export class UsersRecord extends FirestoreRecord {
   private readonly _blockedBy: DocumentReference[] | undefined;
   private readonly _isAdmin: boolean | undefined;
   private readonly _isModerator: boolean | undefined;
+  private readonly _accountDeleted: boolean | undefined;
   private readonly _locationsLiked: PlaceStruct[] | undefined;
 
   private constructor(reference: DocumentReference, data: DocumentData) {
@@ -38,6 +39,7 @@ export class UsersRecord extends FirestoreRecord {
     this._blockedBy = readList(data, 'blocked_by', 'DocumentReference');
     this._isAdmin = readField(data, 'is_admin', 'bool');
     this._isModerator = readField(data, 'is_moderator', 'bool');
+    this._accountDeleted = readField(data, 'account_deleted', 'bool');
     this._locationsLiked = readStructList(data, 'locations_liked', (map) => PlaceStruct.fromMap(map));
   }
 
@@ -105,6 +107,11 @@ export class UsersRecord extends FirestoreRecord {
   }
   hasIsModerator(): boolean {
     return this._isModerator !== undefined;
+  }
+
+  /** Set by the server when the member deleted their account; the document stays, erased. */
+  get accountDeleted(): boolean {
+    return this._accountDeleted ?? false;
   }
 
   /** One entry per heart set: the place name and the day key. */
