@@ -89,10 +89,23 @@ describeInBrowser('chats between two members', (harness) => {
     await heart(b);
     await chatFromDay(a, b);
 
+    // The field grows to five lines and then scrolls.
+    const height = () => a.chat.input.evaluate((field) => field.getBoundingClientRect().height);
+    await a.chat.input.fill('1');
+    const oneLine = await height();
+    await a.chat.input.fill('1\n2\n3\n4\n5');
+    const fiveLines = await height();
+    expect(fiveLines).toBeGreaterThan(oneLine * 4);
+    await a.chat.input.fill('1\n2\n3\n4\n5\n6\n7\n8');
+    expect(await height()).toBe(fiveLines);
+    expect(await a.chat.input.evaluate((field) => field.scrollHeight > field.clientHeight)).toBe(true);
+
     await a.chat.send('Hallo');
     await a.chat.message('Hallo').filter({ hasText: a.name }).waitFor();
     await expect.poll(() => a.chat.input.inputValue(), { timeout: 5_000 }).toBe('');
     await b.bar.unreadBadge.filter({ hasText: /^1$/ }).waitFor({ timeout: 2_000 });
+    // A screen reader hears the count in the button's name.
+    await b.bar.chatsButtonSaying(1).waitFor();
     const cleo = await chatWithThird(a);
 
     await b.bar.chatsButton.click();

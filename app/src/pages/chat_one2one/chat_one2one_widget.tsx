@@ -101,6 +101,7 @@ export function ChatOne2OneWidget() {
 
   return (
     <Box
+      component="main"
       onClick={unfocusOnTap}
       sx={{
         display: 'flex',
