@@ -213,4 +213,27 @@ describeInBrowser('chats between two members', (harness) => {
     await b.chat.message('Wieder da').waitFor();
     await a.chats.unreadDot(b.name).waitFor({ timeout: 2_000 });
   });
+
+  it("an address naming a chat that is not there, or not the member's, says so with a way back", async () => {
+    const [carl, xena, yuri] = await Promise.all([
+      newMember('Carl'),
+      restMember(harness.origin, 'Xena'),
+      restMember(harness.origin, 'Yuri'),
+    ]);
+    const othersChat = `others-${xena.uid}`;
+    await commit(harness.origin, xena.idToken, [
+      write(`chats/${othersChat}`, {
+        users: { arrayValue: { values: [reference(xena.uid), reference(yuri.uid)] } },
+      }),
+    ]);
+    for (const chat of ['gibt-es-nicht', othersChat]) {
+      await carl.page.goto(`${ChatOne2OnePage.path}?chat=${chat}&chatUser=${xena.uid}`);
+      await carl.chat.unavailable.waitFor({ timeout: 5_000 });
+    }
+    // No partner named at all: nothing to wait for either.
+    await carl.page.goto(`${ChatOne2OnePage.path}?chat=${othersChat}`);
+    await carl.chat.unavailable.waitFor({ timeout: 5_000 });
+    await carl.chat.toChatsButton.click();
+    await carl.page.waitForURL((url) => url.pathname === AllChatsPage.path);
+  });
 });
