@@ -4,10 +4,12 @@ import { AdminPage } from './pages/admin_page.js';
 import { AllChatsPage } from './pages/all_chats.js';
 import { BottomNav } from './pages/bottom_nav.js';
 import { CategoryListPage } from './pages/category_list.js';
+import { CategoryPage } from './pages/category_page.js';
 import { ChatOne2OnePage } from './pages/chat_one2one.js';
 import { ForgotPassPage } from './pages/forgot_pass.js';
 import { InfoPage } from './pages/info.js';
 import { LoginPage } from './pages/login.js';
+import { RegisterInfoPage } from './pages/register_info.js';
 import { SettingsPage } from './pages/settings_page.js';
 import { SignUpPage } from './pages/sign_up.js';
 import { UsersListPage } from './pages/users_list_page.js';
@@ -116,10 +118,15 @@ describeInBrowser('accessibility', (harness) => {
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
     }
+
+    // Screens reached by their address.
+    await page.goto(`${ChatOne2OnePage.path}?chat=gibt-es-nicht&chatUser=${ben.account.uid}`);
+    await findings.screen(page, 'ChatUnavailable', chat.unavailable);
+    await page.goto(RegisterInfoPage.path);
+    await findings.screen(page, 'RegisterInfo', new RegisterInfoPage(page).title);
     expect(findings.all).toEqual({});
   });
 
-  // The category, place and new-place screens are checked with their own rework.
   it('an administrator: the admin screens pass axe-core', async () => {
     const admin = await signUpInBrowser(harness, 'Ada');
     await harness.server.cli('grant-admin', admin.account.email);
@@ -137,6 +144,16 @@ describeInBrowser('accessibility', (harness) => {
     await adminPage.manageCategoriesButton.click();
     const list = new CategoryListPage(page);
     await findings.screen(page, 'CategoryList', list.categories.getByRole('button').first());
+    // The category screen itself is left to its own rework; the place screens behind it are checked.
+    await list.categories.getByRole('button', { name: new RegExp(`: ${PLACE.category}$`) }).click();
+    const category = new CategoryPage(page);
+    await category.places.getByRole('button', { name: new RegExp(`^${PLACE.place}, Rang`) }).click();
+    await findings.screen(page, 'CategoryPlacePage', page.getByRole('button', { name: 'Save', exact: true }));
+    await page.goBack();
+    await category.addPlaceButton.click();
+    await findings.screen(page, 'CreatePlacePage', page.getByRole('button', { name: 'Create', exact: true }));
+    await page.goBack();
+    await page.goBack();
     await list.addButton.click();
     await findings.screen(page, 'CreateNewCategory', page.getByRole('button', { name: 'Save', exact: true }));
     expect(findings.all).toEqual({});
