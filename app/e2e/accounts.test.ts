@@ -94,6 +94,17 @@ describeInBrowser('accounts in the browser', (harness) => {
     expect(pathOf(page)).toBe(LoginPage.path);
   });
 
+  it('says in a sentence what is missing when the login form is sent empty, never a bare code', async () => {
+    const page = await harness.newPhone();
+    const login = new LoginPage(page);
+    await login.open();
+    await login.logIn('', 'geheim123');
+    const shown = page.getByRole('alert');
+    await snackBar(page, 'Error: The email address is badly formatted.').waitFor();
+    expect(await shown.innerText()).not.toMatch(/auth\/|Firebase/);
+    expect(pathOf(page)).toBe(LoginPage.path);
+  });
+
   it('logs in with blanks around the address', async () => {
     const member = await createAccount(harness.origin);
     const page = await harness.newPhone();
