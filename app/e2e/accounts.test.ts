@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { ForgotPassPage, ResetActionPage } from './pages/forgot_pass.js';
+import { HomePage } from './pages/home_page.js';
 import { LoginPage } from './pages/login.js';
 import { RegisterInfoPage } from './pages/register_info.js';
 import { SignUpPage } from './pages/sign_up.js';
@@ -93,6 +94,17 @@ describeInBrowser('accounts in the browser', (harness) => {
     expect(pathOf(page)).toBe(LoginPage.path);
   });
 
+  it('says in a sentence what is missing when the login form is sent empty, never a bare code', async () => {
+    const page = await harness.newPhone();
+    const login = new LoginPage(page);
+    await login.open();
+    await login.logIn('', 'geheim123');
+    const shown = page.getByRole('alert');
+    await snackBar(page, 'Error: The email address is badly formatted.').waitFor();
+    expect(await shown.innerText()).not.toMatch(/auth\/|Firebase/);
+    expect(pathOf(page)).toBe(LoginPage.path);
+  });
+
   it('logs in with blanks around the address', async () => {
     const member = await createAccount(harness.origin);
     const page = await harness.newPhone();
@@ -125,19 +137,45 @@ describeInBrowser('accounts in the browser', (harness) => {
     await waitForPath(page, '/homePage');
   });
 
-  it('sends a signed-out visitor to sign-up and, after logging in, to the page asked for', async () => {
+  it('sends a signed-out visitor to sign-up and, after logging in, to the page asked for, across reloads', async () => {
     const member = await createAccount(harness.origin);
     const page = await harness.newPhone();
     await page.goto('/settingsPage?x=1');
     const signUp = new SignUpPage(page);
     await signUp.title.waitFor();
     expect(pathOf(page)).toBe(SignUpPage.path);
+    await page.reload();
+    await signUp.title.waitFor();
 
     await signUp.loginLink.click();
     const login = new LoginPage(page);
     await login.title.waitFor();
+    await page.reload();
+    await login.title.waitFor();
     await login.logIn(member.email, member.password);
     await waitForPath(page, '/settingsPage?x=1');
+  });
+
+  it('Back after logging in stays on the home screen: neither the login form nor sign-up comes back', async () => {
+    const member = await createAccount(harness.origin);
+    const page = await harness.newPhone();
+    const signUp = new SignUpPage(page);
+    await signUp.open();
+    await signUp.loginLink.click();
+    const login = new LoginPage(page);
+    await login.title.waitFor();
+    await login.logIn(member.email, member.password);
+    await waitForPath(page, '/homePage');
+    const home = new HomePage(page);
+    await home.categories.waitFor();
+
+    for (const step of ['login', 'sign-up']) {
+      await page.goBack();
+      await waitForPath(page, '/homePage');
+      await home.categories.waitFor();
+      expect(await login.password.count(), `the ${step} entry`).toBe(0);
+      expect(await signUp.title.count(), `the ${step} entry`).toBe(0);
+    }
   });
 
   it('"abbrechen" on a directly opened password-reset screen goes to "/"', async () => {

@@ -89,10 +89,23 @@ describeInBrowser('chats between two members', (harness) => {
     await heart(b);
     await chatFromDay(a, b);
 
+    // The field grows to five lines and then scrolls.
+    const height = () => a.chat.input.evaluate((field) => field.getBoundingClientRect().height);
+    await a.chat.input.fill('1');
+    const oneLine = await height();
+    await a.chat.input.fill('1\n2\n3\n4\n5');
+    const fiveLines = await height();
+    expect(fiveLines).toBeGreaterThan(oneLine * 4);
+    await a.chat.input.fill('1\n2\n3\n4\n5\n6\n7\n8');
+    expect(await height()).toBe(fiveLines);
+    expect(await a.chat.input.evaluate((field) => field.scrollHeight > field.clientHeight)).toBe(true);
+
     await a.chat.send('Hallo');
     await a.chat.message('Hallo').filter({ hasText: a.name }).waitFor();
     await expect.poll(() => a.chat.input.inputValue(), { timeout: 5_000 }).toBe('');
     await b.bar.unreadBadge.filter({ hasText: /^1$/ }).waitFor({ timeout: 2_000 });
+    // A screen reader hears the count in the button's name.
+    await b.bar.chatsButtonSaying(1).waitFor();
     const cleo = await chatWithThird(a);
 
     await b.bar.chatsButton.click();
@@ -199,5 +212,28 @@ describeInBrowser('chats between two members', (harness) => {
     await b.chat.send('Wieder da');
     await b.chat.message('Wieder da').waitFor();
     await a.chats.unreadDot(b.name).waitFor({ timeout: 2_000 });
+  });
+
+  it("an address naming a chat that is not there, or not the member's, says so with a way back", async () => {
+    const [carl, xena, yuri] = await Promise.all([
+      newMember('Carl'),
+      restMember(harness.origin, 'Xena'),
+      restMember(harness.origin, 'Yuri'),
+    ]);
+    const othersChat = `others-${xena.uid}`;
+    await commit(harness.origin, xena.idToken, [
+      write(`chats/${othersChat}`, {
+        users: { arrayValue: { values: [reference(xena.uid), reference(yuri.uid)] } },
+      }),
+    ]);
+    for (const chat of ['gibt-es-nicht', othersChat]) {
+      await carl.page.goto(`${ChatOne2OnePage.path}?chat=${chat}&chatUser=${xena.uid}`);
+      await carl.chat.unavailable.waitFor({ timeout: 5_000 });
+    }
+    // No partner named at all: nothing to wait for either.
+    await carl.page.goto(`${ChatOne2OnePage.path}?chat=${othersChat}`);
+    await carl.chat.unavailable.waitFor({ timeout: 5_000 });
+    await carl.chat.toChatsButton.click();
+    await carl.page.waitForURL((url) => url.pathname === AllChatsPage.path);
   });
 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { BottomNav } from './pages/bottom_nav.js';
 import { HomePage } from './pages/home_page.js';
 import { LoginPage } from './pages/login.js';
 import { SettingsPage } from './pages/settings_page.js';
@@ -61,7 +62,7 @@ describeInBrowser('the settings screen', (harness) => {
 
   const chatList = (page: Page) => page.getByRole('list', { name: 'Meine Verabredungen' });
   const openChats = async (page: Page) => {
-    await page.getByRole('button', { name: 'Meine Verabredungen', exact: true }).click();
+    await new BottomNav(page).chatsButton.click();
     await page.waitForURL((url) => url.pathname === '/allChats');
   };
 

@@ -8,10 +8,19 @@ export class BottomNav {
   /** The unread badge while it shows (a count of 0 hides it). */
   readonly unreadBadge: Locator;
 
+  /** The chats button while its name says `count` unread chats. */
+  chatsButtonSaying(count: number): Locator {
+    return this.bar.getByRole('button', {
+      name: `Meine Verabredungen, ${String(count)} ungelesen`,
+      exact: true,
+    });
+  }
+
   constructor(readonly page: Page) {
     this.bar = page.getByRole('navigation', { name: 'Navigation', exact: true });
     this.homeButton = this.bar.getByRole('button', { name: 'Startseite', exact: true });
-    this.chatsButton = this.bar.getByRole('button', { name: 'Meine Verabredungen', exact: true });
+    // Its name says the unread count too: "Meine Verabredungen, 2 ungelesen".
+    this.chatsButton = this.bar.getByRole('button', { name: /^Meine Verabredungen(, \d+ ungelesen)?$/ });
     this.unreadBadge = this.chatsButton.locator('[data-testid="unread-badge"]:not(.MuiBadge-invisible)');
   }
 }

@@ -20,7 +20,7 @@ export class CategoryListPage {
 
   /** The tappable part of a category's row: icon, rank and name. */
   categoryRow(name: string, rank: number): Locator {
-    return this.categories.getByRole('button', { name: `${name}, Rang ${String(rank)}`, exact: true });
+    return this.categories.getByRole('button', { name: `Rang ${String(rank)}: ${name}`, exact: true });
   }
 
   activeSwitch(name: string): Locator {

@@ -12,6 +12,9 @@ export class ChatOne2OnePage {
   readonly blockButton: Locator;
   /** `BlockChatConfirm`. */
   readonly blockConfirm: Locator;
+  /** In place of the chat when its address names one that is not there or not the member's. */
+  readonly unavailable: Locator;
+  readonly toChatsButton: Locator;
 
   constructor(readonly page: Page) {
     this.partnerName = page.getByRole('heading', { level: 1 });
@@ -21,6 +24,11 @@ export class ChatOne2OnePage {
     this.backButton = page.getByRole('button', { name: 'Zurück zu meinen Verabredungen', exact: true });
     this.blockButton = page.getByRole('button', { name: / blockieren$/ });
     this.blockConfirm = page.getByRole('dialog', { name: 'Person blockieren', exact: true });
+    this.unavailable = page
+      .getByRole('main')
+      .filter({ has: page.getByRole('heading', { name: 'Chat nicht gefunden', exact: true, level: 1 }) })
+      .filter({ hasText: 'Diesen Chat gibt es nicht, oder du kannst ihn nicht lesen.' });
+    this.toChatsButton = page.getByRole('button', { name: 'Zu meinen Verabredungen', exact: true });
   }
 
   /** The message with exactly `text`. */

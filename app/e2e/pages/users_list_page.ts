@@ -19,6 +19,7 @@ export class UsersListPage {
   }
 
   upcomingHearts(displayName: string): Locator {
-    return this.memberRow(displayName).getByTestId('upcoming-hearts');
+    // The row's button lies over its texts: they are the button's siblings.
+    return this.memberRow(displayName).locator('xpath=..').getByTestId('upcoming-hearts');
   }
 }

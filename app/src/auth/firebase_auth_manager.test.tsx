@@ -71,7 +71,16 @@ describe('authErrorMessage', () => {
       'Error: The email address is badly formatted.',
     ],
     ['auth/requires-recent-login', 'Log in again.', 'Error: Log in again.'],
-  ])('%s', (authCode, message, expected) => {
+    // Codes that came without a text read as a sentence, never as the code.
+    ['auth/missing-email', 'auth/missing-email', 'Error: Please enter an e-mail address.'],
+    ['auth/missing-password', '', 'Error: Please enter a password.'],
+    [
+      'auth/too-many-requests',
+      'auth/too-many-requests',
+      'Error: Too many attempts. Please wait a moment and try again.',
+    ],
+    ['auth/some-new-code', 'auth/some-new-code', 'Error: Something went wrong. Please try again.'],
+  ])('%s (%j)', (authCode, message, expected) => {
     expect(authErrorMessage(new AuthError('unknown', authCode, message))).toBe(expected);
   });
 });

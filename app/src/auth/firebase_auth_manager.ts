@@ -2,6 +2,7 @@ import { logFirebaseAuthEvent, logFirebaseEvent } from '../backend/analytics/log
 import { AuthError, type AuthUser } from '../backend/platform/auth.js';
 import { hideCurrentSnackBar, showSnackBar } from '../shell/snack_bar.js';
 import { authBackend } from './auth_backend.js';
+import { authFailureText } from './auth_error_text.js';
 import type { BaseAuthUser } from './base_auth_user.js';
 import { loggedIn, signedInUser } from './current_user.js';
 import { maybeCreateUser } from './maybe_create_user.js';
@@ -24,7 +25,7 @@ const MESSAGES: Readonly<Record<string, string>> = {
 
 /** What a member reads for a failed sign-in or account creation. */
 export function authErrorMessage(error: AuthError): string {
-  return MESSAGES[error.authCode] ?? `Error: ${error.message}`;
+  return MESSAGES[error.authCode] ?? authFailureText(error);
 }
 
 /** Sign-in with the address trimmed of surrounding blanks; the password exactly as typed. */
@@ -87,7 +88,7 @@ export class FirebaseAuthManager extends AuthManager {
       if (!(e instanceof AuthError)) throw e;
       // Any refusal is said: the caller signs out next, which must not pass for a deleted account.
       replaceSnackBar(
-        e.authCode === 'auth/requires-recent-login' ? RECENT_LOGIN_MESSAGE : `Error: ${e.message}`,
+        e.authCode === 'auth/requires-recent-login' ? RECENT_LOGIN_MESSAGE : authFailureText(e),
       );
     }
   }
@@ -98,7 +99,7 @@ export class FirebaseAuthManager extends AuthManager {
       await authBackend().auth.sendPasswordResetEmail(email);
     } catch (e) {
       if (!(e instanceof AuthError)) throw e;
-      replaceSnackBar(`Error: ${e.message}`);
+      replaceSnackBar(authFailureText(e));
       return;
     }
     showSnackBar(PASSWORD_RESET_SENT_MESSAGE);

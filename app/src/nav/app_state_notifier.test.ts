@@ -1,5 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppStateNotifier, clearRedirectLocation, prepareAuthEvent } from './app_state_notifier.js';
+import {
+  AppStateNotifier,
+  clearRedirectLocation,
+  prepareAuthEvent,
+  REDIRECT_LOCATION_KEY,
+  type LocationStore,
+} from './app_state_notifier.js';
+
+/** A tab's session storage, kept across "reloads" (new notifiers on it). */
+function memoryStore(
+  initial: Record<string, string> = {},
+): LocationStore & { readonly items: Map<string, string> } {
+  const items = new Map(Object.entries(initial));
+  return {
+    items,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: (key) => {
+      items.delete(key);
+    },
+  };
+}
 
 const member = (uid: string) => ({ loggedIn: true, uid });
 const signedOut = { loggedIn: false, uid: undefined };
@@ -61,6 +84,48 @@ describe('redirect memory', () => {
     expect(notifier.shouldRedirect).toBe(false);
     notifier.update(member('u1'));
     expect(notifier.shouldRedirect).toBe(true);
+    notifier.clearRedirectLocation();
+    expect(notifier.redirectLocation).toBeUndefined();
+  });
+
+  it('keeps the location in the store, so a reload of the page remembers it until it is taken', () => {
+    const store = memoryStore();
+    new AppStateNotifier(store).setRedirectLocationIfUnset('/settingsPage?x=1');
+    const reloaded = new AppStateNotifier(store);
+    expect(reloaded.redirectLocation).toBe('/settingsPage?x=1');
+    expect(reloaded.setRedirectLocationIfUnset('/info')).toBe('/settingsPage?x=1');
+    reloaded.clearRedirectLocation();
+    expect(store.items.size).toBe(0);
+    expect(new AppStateNotifier(store).redirectLocation).toBeUndefined();
+  });
+
+  it.each([
+    ['a path of the app', '/info?x=1', '/info?x=1'],
+    ['another origin', '//evil.example/x', undefined],
+    ['a full address', 'https://evil.example/', undefined],
+    ['an empty text', '', undefined],
+  ])('reads %s from the store as %j', (_name, stored, expected) => {
+    expect(new AppStateNotifier(memoryStore({ [REDIRECT_LOCATION_KEY]: stored })).redirectLocation).toBe(
+      expected,
+    );
+  });
+
+  it('keeps the location in memory when the store refuses', () => {
+    const refusing: LocationStore = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => {
+        throw new Error('SecurityError');
+      },
+    };
+    const notifier = new AppStateNotifier(refusing);
+    expect(notifier.redirectLocation).toBeUndefined();
+    notifier.setRedirectLocationIfUnset('/info');
+    expect(notifier.redirectLocation).toBe('/info');
     notifier.clearRedirectLocation();
     expect(notifier.redirectLocation).toBeUndefined();
   });

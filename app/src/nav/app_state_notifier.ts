@@ -6,6 +6,39 @@ export interface NotifierUser {
 
 type Listener = () => void;
 
+/** Where the remembered location is kept across reloads of the tab. */
+export type LocationStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+export const REDIRECT_LOCATION_KEY = 'quorvale.redirectLocation';
+
+// Storage can be missing (no DOM) or refuse (blocked storage); the location then lives in memory only.
+function tabSessionStore(): LocationStore | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+// Only an address of this app: a path, not another origin ("//host").
+function storedLocation(store: LocationStore | undefined): string | undefined {
+  try {
+    const location = store?.getItem(REDIRECT_LOCATION_KEY) ?? null;
+    return location !== null && location.startsWith('/') && !location.startsWith('//') ? location : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function storeLocation(store: LocationStore | undefined, location: string | undefined): void {
+  try {
+    if (location === undefined) store?.removeItem(REDIRECT_LOCATION_KEY);
+    else store?.setItem(REDIRECT_LOCATION_KEY, location);
+  } catch {
+    // Kept in memory all the same.
+  }
+}
+
 /**
  * The start-up and sign-in state the router watches: the latest user value,
  * whether the splash is still on, and the one location remembered for after
@@ -14,18 +47,27 @@ type Listener = () => void;
 export class AppStateNotifier {
   private static singleton: AppStateNotifier | undefined;
 
-  /** The process-wide notifier, created on first use. */
+  /** The process-wide notifier, created on first use; its remembered location outlives a reload of the tab. */
   static get instance(): AppStateNotifier {
-    AppStateNotifier.singleton ??= new AppStateNotifier();
+    AppStateNotifier.singleton ??= new AppStateNotifier(tabSessionStore());
     return AppStateNotifier.singleton;
   }
 
   initialUser: NotifierUser | undefined;
   user: NotifierUser | undefined;
   showSplashImage = true;
-  redirectLocation: string | undefined;
   notifyOnAuthChange = true;
   private readonly listeners = new Set<Listener>();
+  private remembered: string | undefined;
+
+  constructor(private readonly store?: LocationStore) {
+    this.remembered = storedLocation(store);
+  }
+
+  /** The one location remembered for after sign-in. */
+  get redirectLocation(): string | undefined {
+    return this.remembered;
+  }
 
   get loggedIn(): boolean {
     return this.user?.loggedIn ?? false;
@@ -72,12 +114,16 @@ export class AppStateNotifier {
   }
 
   setRedirectLocationIfUnset(location: string): string {
-    this.redirectLocation ??= location;
-    return this.redirectLocation;
+    if (this.remembered === undefined) {
+      this.remembered = location;
+      storeLocation(this.store, location);
+    }
+    return this.remembered;
   }
 
   clearRedirectLocation(): void {
-    this.redirectLocation = undefined;
+    this.remembered = undefined;
+    storeLocation(this.store, undefined);
   }
 }
 

@@ -33,13 +33,16 @@ describe('FFParameters', () => {
     expect(fromText.getParam('chat', ParamType.Document)).toEqual({ loaded: 'c1' });
   });
 
-  it('yields false when any loader fails, keeping what the others loaded', async () => {
-    const params = new FFParameters(state({ a: '1', b: '2' }), {
+  it('yields false when any loader fails or finds nothing, keeping what the others loaded and naming the rest', async () => {
+    const params = new FFParameters(state({ a: '1', b: '2', c: '3' }), {
       a: (text) => Promise.resolve(`A${text}`),
       b: () => Promise.reject(new Error('not-found')),
+      c: () => Promise.resolve(undefined),
     });
+    expect(params.failedParams.size).toBe(0);
     expect(await params.completeFutures()).toBe(false);
     expect(params.getParam('a', ParamType.String)).toBe('A1');
     expect(params.getParam('b', ParamType.Document)).toBeUndefined();
+    expect([...params.failedParams].sort()).toEqual(['b', 'c']);
   });
 });

@@ -14,6 +14,8 @@ export interface FFRouterState {
 /** The parameters of one page build; loaded values of async parameters win over their text. */
 export class FFParameters {
   readonly futureParamValues = new Map<string, unknown>();
+  /** Async parameters whose load has ended without a value (nothing there, or refused). */
+  readonly failedParams = new Set<string>();
 
   constructor(
     readonly state: FFRouterState,
@@ -42,12 +44,15 @@ export class FFParameters {
         if (loader === undefined) return false;
         try {
           const loaded = await loader(value as string);
-          if (loaded === undefined || loaded === null) return false;
-          this.futureParamValues.set(name, loaded);
-          return true;
+          if (loaded !== undefined && loaded !== null) {
+            this.futureParamValues.set(name, loaded);
+            return true;
+          }
         } catch {
-          return false;
+          // Reported below like a load that found nothing.
         }
+        this.failedParams.add(name);
+        return false;
       });
     try {
       const results = await Promise.all(loads);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppStateNotifier } from './app_state_notifier.js';
 import type { FFRoute } from './ff_route.js';
 import { FFRouter } from './ff_router.js';
+import { historyStepRedirect } from './redirect.js';
 import { usePageParameters } from './nav.js';
 import { RouterView } from './router_view.js';
 import { routes } from './routes.js';
@@ -97,6 +98,43 @@ describe('redirects', () => {
     notifier.clearRedirectLocation();
     r.pushNamedAuth('ForgotPass', true);
     expect(locations(r)).toEqual(['/login', '/forgotPass']);
+  });
+});
+
+describe('history steps while signed in', () => {
+  const routeNamed = (name: string) => routes.find((route) => route.name === name);
+
+  it.each([
+    ['Login', true, '/homePage'],
+    ['SignUp', true, '/homePage'],
+    ['Login', false, undefined],
+    ['SignUp', false, undefined],
+    ['ForgotPass', true, undefined],
+    ['Info', true, undefined],
+  ])('%s, signed in %s: goes to %s', (name, loggedIn, expected) => {
+    expect(historyStepRedirect(loggedIn, routeNamed(name))).toBe(expected);
+  });
+
+  it("Back from home after a login pushed it shows home again, not the form, in the form's entry", async () => {
+    const notifier = notifierWith(false);
+    const r = started(notifier, '/signUp');
+    r.pushNamed('Login');
+    notifier.update({ loggedIn: true, uid: 'u1' });
+    r.pushNamedAuth('HomePage', true);
+    expect(locations(r)).toEqual(['/signUp', '/login', '/homePage']);
+
+    const back = popped();
+    window.history.back();
+    await back;
+    expect(locations(r)).toEqual(['/homePage']);
+    expect(window.location.pathname).toBe('/homePage');
+
+    // The sign-up entry before it, from a stack that is gone: home again.
+    const further = popped();
+    window.history.back();
+    await further;
+    expect(locations(r)).toEqual(['/homePage']);
+    expect(window.location.pathname).toBe('/homePage');
   });
 });
 

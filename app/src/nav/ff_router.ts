@@ -10,7 +10,7 @@ import {
   type PageEntry,
   type PageStack,
 } from './page_stack.js';
-import { redirectFor } from './redirect.js';
+import { historyStepRedirect, redirectFor } from './redirect.js';
 import { matchRoute, namedLocation, parseLocation } from './route_location.js';
 
 /** The parts of the browser the router drives: its history and where it is. */
@@ -190,7 +190,7 @@ export class FFRouter implements Nav {
     const popped = mark === undefined ? undefined : popToPage(this.stack, mark.key);
     if (popped !== undefined) {
       this.setStack(popped);
-      this.refresh();
+      if (!this.leaveAccountForm()) this.refresh();
       return;
     }
     // An entry of an earlier stack (before a go), or one stepped forward to: open its location again.
@@ -199,6 +199,15 @@ export class FFRouter implements Nav {
     const stack = forward ? pushPage(this.stack, page) : goPage(this.stack, page);
     this.browser.history.replaceState(this.historyState(page, stack.length - 1), '', page.location);
     this.setStack(stack);
+    this.leaveAccountForm();
+  }
+
+  // Stepped back onto the login or sign-up form while signed in: home, in that form's entry.
+  private leaveAccountForm(): boolean {
+    const target = historyStepRedirect(this.notifier.loggedIn, this.stack.at(-1)?.route);
+    if (target === undefined) return false;
+    this.go(target);
+    return true;
   }
 
   private resolve(location: string, extra: Readonly<Record<string, unknown>> | undefined): PageEntry {

@@ -47,7 +47,10 @@ const UsersListPageWidget = lazyPage(
   async () => (await import('../pages/users_list_page/users_list_page_widget.js')).UsersListPageWidget,
 );
 
-const loadChat = getDoc(['chats'], (snapshot) => ChatsRecord.fromSnapshot(snapshot));
+// A chat that is not there loads as nothing, so the screen can say so.
+const loadChat = getDoc(['chats'], (snapshot) =>
+  snapshot.exists ? ChatsRecord.fromSnapshot(snapshot) : undefined,
+);
 const loadCategory = getDoc(['Categories'], (snapshot) => CategoriesRecord.fromSnapshot(snapshot));
 
 /** Every route of the app, in matching order. Pages read their parameters with `usePageParameters()`. */

@@ -129,6 +129,32 @@ describe('deserializeParam', () => {
     expect(debugLines()).toHaveLength(4);
     expect(debugLines().every((line) => line.startsWith('Error deserializing parameter: '))).toBe(true);
   });
+
+  it.each(['', '  ', '0x10', '0b11', '0o7', '1_000', '1e', '.', '+', '1.2.3', '12abc', '-NaN', 'infinity'])(
+    'reads no double from %j and reports it',
+    (text) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      expect(deserializeParam(text, ParamType.double)).toBeUndefined();
+      expect(debugLines()).toHaveLength(1);
+      expect(debugLines()[0]).toMatch(/^Error deserializing parameter: /);
+    },
+  );
+
+  it.each([
+    ['42', 42],
+    [' -3.5 ', -3.5],
+    ['+.5', 0.5],
+    ['7.', 7],
+    ['1e3', 1000],
+    ['2.5E-2', 0.025],
+    ['-Infinity', -Infinity],
+  ])('reads the double %j as %d', (text, expected) => {
+    expect(deserializeParam(text, ParamType.double)).toBe(expected);
+  });
+
+  it('reads NaN as the number NaN', () => {
+    expect(deserializeParam('NaN', ParamType.double)).toBeNaN();
+  });
 });
 
 describe('notification parameter data', () => {

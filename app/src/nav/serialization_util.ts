@@ -189,11 +189,13 @@ function parseMillis(text: string): Date | undefined {
   return millis === undefined ? undefined : new Date(millis);
 }
 
+// Decimal notation only: Number() would also take "0x10", "0b11", "0o7" and read "" as 0.
+const DECIMAL_DOUBLE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$|^NaN$|^[+-]?Infinity$/;
+
 function parseDouble(text: string): number {
   const trimmed = text.trim();
-  const value = trimmed === '' ? Number.NaN : Number(trimmed);
-  if (Number.isNaN(value) && trimmed !== 'NaN') throw new SyntaxError(`Invalid double: ${text}`);
-  return value;
+  if (!DECIMAL_DOUBLE.test(trimmed)) throw new SyntaxError(`Invalid double: ${text}`);
+  return Number(trimmed);
 }
 
 function parseLatLng(text: string): LatLng | undefined {

@@ -30,6 +30,35 @@ describe('theme colours', () => {
   });
 });
 
+// WCAG 2 contrast of two opaque "#RRGGBB" colours.
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const channel = parseInt(css.slice(at, at + 2), 16) / 255;
+      return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('button text contrast', () => {
+  const theme = FFTheme.of();
+
+  it.each([
+    ['onError on error (the red buttons)', theme.onError, theme.error, 6.86],
+    ['info on primary', theme.info, theme.primary, 6.71],
+  ])('%s is at least 4.5:1', (_name, text, background, expected) => {
+    expect(contrast(text, background)).toBeCloseTo(expected, 1);
+    expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('white on error falls short, hence onError', () => {
+    expect(contrast(theme.info, theme.error)).toBeCloseTo(3.06, 1);
+  });
+});
+
 describe('text styles', () => {
   const theme = FFTheme.of({});
 

@@ -104,6 +104,8 @@ export class LightModeTheme {
   readonly accent4 = cssColor(LIGHT_MODE_COLORS.accent4);
   readonly error = cssColor(LIGHT_MODE_COLORS.error);
   readonly info = cssColor(LIGHT_MODE_COLORS.info);
+  /** Text on `error`: black is 6.86:1 there, white only 3.06:1 (below 4.5:1 at these sizes). */
+  readonly onError = this.primaryText;
 
   readonly typography: ThemeTypography = new ThemeTypography(this);
 

@@ -8,7 +8,11 @@ export function adminButtonOptions(overrides: Partial<FFButtonOptions> = {}): FF
     height: 44,
     padding: { start: 24, top: 0, end: 24, bottom: 0 },
     color: theme.primary,
-    textStyle: theme.titleSmall,
+    // White on the error red is 3.06:1, too little at this size.
+    textStyle: {
+      ...theme.titleSmall,
+      color: overrides.color === theme.error ? theme.onError : theme.titleSmall.color,
+    },
     elevation: 3,
     borderRadius: 8,
     ...overrides,

@@ -1,14 +1,17 @@
-import { Box } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BottomNavComponentWidget } from '../bottom_nav_component/bottom_nav_component_widget.js';
 import type { BottomNavComponentModel } from '../bottom_nav_component/bottom_nav_component_model.js';
 import { useUnfocusOnTap } from '../account_form/use_unfocus_on_tap.js';
 import { FFTheme } from '../../shell/theme.js';
+import { visuallyHidden } from '../../shell/visually_hidden.js';
 
 export interface AdminScreenFrameProps {
   /** The page model's bar model, disposed by the page model. */
   readonly bottomNavModel: BottomNavComponentModel | null;
   readonly children: ReactNode;
+  /** The screen's level-1 heading for screen readers, where the screen shows no title of its own. */
+  readonly heading?: string;
 }
 
 /**
@@ -18,7 +21,7 @@ export interface AdminScreenFrameProps {
  * highlighted at the bottom edge, and a tap on empty space removing the
  * keyboard focus.
  */
-export function AdminScreenFrame({ bottomNavModel, children }: AdminScreenFrameProps) {
+export function AdminScreenFrame({ bottomNavModel, children, heading }: AdminScreenFrameProps) {
   const theme = FFTheme.of();
   const unfocusOnTap = useUnfocusOnTap();
   return (
@@ -47,6 +50,11 @@ export function AdminScreenFrame({ bottomNavModel, children }: AdminScreenFrameP
           pb: 2,
         }}
       >
+        {heading !== undefined && (
+          <Typography component="h1" sx={visuallyHidden}>
+            {heading}
+          </Typography>
+        )}
         {children}
       </Box>
       <BottomNavComponentWidget selectedPage={1} model={bottomNavModel} />

@@ -45,8 +45,10 @@ function showBar(member: TestBackend, selectedPage = 2) {
   );
 }
 
+const CHATS_BUTTON = /^Meine Verabredungen(, \d+ ungelesen)?$/;
+
 async function badge(): Promise<HTMLElement> {
-  const chats = await screen.findByRole('button', { name: 'Meine Verabredungen' });
+  const chats = await screen.findByRole('button', { name: CHATS_BUTTON });
   return within(chats).getByTestId('unread-badge');
 }
 
@@ -84,6 +86,8 @@ describe('BottomNavComponentWidget', () => {
     await vi.waitFor(async () => {
       expect((await badge()).textContent).toBe('1');
     });
+    // The button's name stands in for the badge with screen readers, so it says the count.
+    screen.getByRole('button', { name: 'Meine Verabredungen, 1 ungelesen' });
 
     await other.backend.documents.update(empty, {
       last_message: 'Kommst du mit?',
@@ -102,6 +106,7 @@ describe('BottomNavComponentWidget', () => {
       showBar(lonely);
       const shown = await badge();
       expect(shown.classList.contains('MuiBadge-invisible')).toBe(true);
+      screen.getByRole('button', { name: 'Meine Verabredungen' });
     } finally {
       await lonely.backend.dispose();
     }
@@ -115,8 +120,10 @@ describe('BottomNavComponentWidget', () => {
   ])('$label: opaque on page $page, goes to $route without animation', async ({ label, route, page }) => {
     showBar(me, page);
     // The chats button stands in once the unread query has answered.
-    await screen.findByRole('button', { name: 'Meine Verabredungen' });
-    const button = screen.getByRole('button', { name: label });
+    await screen.findByRole('button', { name: CHATS_BUTTON });
+    const button = screen.getByRole('button', {
+      name: label === 'Meine Verabredungen' ? CHATS_BUTTON : label,
+    });
     const slots = screen.getAllByRole('button').map((b) => b.closest('[data-selected]'));
     expect(slots.map((slot) => slot?.getAttribute('data-selected'))).toEqual(
       [1, 2, 3, 4].map((n) => String(n === page)),

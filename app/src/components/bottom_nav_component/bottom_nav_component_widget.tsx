@@ -17,6 +17,11 @@ import { ChatIcon, HomeRoundedIcon, InfoRoundedIcon, SettingsSharpIcon } from '.
 import { unreadCandidateChats } from './unread_chats.js';
 import { useLatest } from './use_latest.js';
 
+/** The chats button's accessible name: it replaces the badge's text, so it carries the count. */
+export function chatsButtonLabel(unread: number): string {
+  return unread > 0 ? `Meine Verabredungen, ${String(unread)} ungelesen` : 'Meine Verabredungen';
+}
+
 /** The unread badge's colour. */
 export const BADGE_COLOR = cssColor(0xff951528);
 
@@ -44,6 +49,7 @@ export function BottomNavComponentWidget({ selectedPage, model }: BottomNavCompo
     nav.goNamed(route, { extra: { [TRANSITION_INFO_KEY]: TransitionInfo.instant() } });
   };
   const iconColor = theme.info;
+  const unread = chats === undefined ? 0 : countChatNotSeenBy(chats, me);
 
   return (
     <Box
@@ -78,7 +84,7 @@ export function BottomNavComponentWidget({ selectedPage, model }: BottomNavCompo
           <CircularProgress size={24} aria-label={BUSY_LABEL} sx={{ color: iconColor }} />
         ) : (
           <ButtonBase
-            aria-label="Meine Verabredungen"
+            aria-label={chatsButtonLabel(unread)}
             disableRipple
             onClick={() => {
               logFirebaseEvent('BOTTOM_NAV_COMPONENT_Badge_3ffwl4e4_ON_T');
@@ -88,12 +94,17 @@ export function BottomNavComponentWidget({ selectedPage, model }: BottomNavCompo
             sx={{ width: 48, height: 48, color: iconColor }}
           >
             <Badge
-              badgeContent={countChatNotSeenBy(chats, me)}
+              badgeContent={unread}
               // The count in full: no "99+".
               max={Number.MAX_SAFE_INTEGER}
               anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-              slotProps={{ badge: { 'data-testid': 'unread-badge' } as object }}
-              sx={{ '& .MuiBadge-badge': { backgroundColor: BADGE_COLOR, color: theme.info } }}
+              // The button's name says the count. At 0 the badge keeps its last number, only scaled
+              // away: hidden outright, so nothing on screen contradicts the name.
+              slotProps={{ badge: { 'data-testid': 'unread-badge', 'aria-hidden': true } as object }}
+              sx={{
+                '& .MuiBadge-badge': { backgroundColor: BADGE_COLOR, color: theme.info },
+                '& .MuiBadge-invisible': { visibility: 'hidden' },
+              }}
             >
               <ChatIcon sx={{ fontSize: 28 }} />
             </Badge>

@@ -15,7 +15,7 @@ export function sheetButton(theme: LightModeTheme, kind: 'danger' | 'primary' | 
   return {
     height: 44,
     color: kind === 'danger' ? theme.error : theme.primary,
-    textStyle: { ...theme.titleSmall, color: theme.info },
+    textStyle: { ...theme.titleSmall, color: kind === 'danger' ? theme.onError : theme.info },
     elevation: 2,
     borderRadius: 8,
   };

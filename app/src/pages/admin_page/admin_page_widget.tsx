@@ -28,7 +28,7 @@ function AdminPage() {
   const nav = useNav();
 
   return (
-    <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel}>
+    <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel} heading="Admin Panel">
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, pt: 2 }}>
         <Box sx={{ height: 120, width: '100%', display: 'flex', justifyContent: 'center' }}>
           <LogoComponentWidget model={model.logoComponentModel ?? undefined} />

@@ -42,7 +42,7 @@ afterEach(() => {
 async function showList() {
   renderScreen(<CategoryListWidget />, { nav });
   const list = await screen.findByRole('list', { name: 'Kategorien' });
-  await within(list).findByRole('button', { name: 'Kino, Rang 2' });
+  await within(list).findByRole('button', { name: 'Rang 2: Kino' });
   return list;
 }
 
@@ -53,9 +53,9 @@ describe('CategoryList', () => {
     const list = await showList();
     const rows = within(list).getAllByRole('button');
     expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual([
-      'Bowling, Rang 1',
-      'Kino, Rang 2',
-      'Wandern, Rang 2',
+      'Rang 1: Bowling',
+      'Rang 2: Kino',
+      'Rang 2: Wandern',
     ]);
     expect(['Bowling', 'Kino', 'Wandern'].map((name) => switchOf(name).checked)).toEqual([
       false,
@@ -84,11 +84,11 @@ describe('CategoryList', () => {
     const list = await showList();
     const { documents } = admin.backend;
     await documents.update(category('d'), { active: true, name: 'Wandern!' });
-    await within(list).findByRole('button', { name: 'Wandern!, Rang 2' });
+    await within(list).findByRole('button', { name: 'Rang 2: Wandern!' });
     expect(switchOf('Wandern!').checked).toBe(false);
 
     await documents.set(category('e'), { name: 'Zoo', sort_id: 9, active: false });
-    await within(list).findByRole('button', { name: 'Zoo, Rang 9' });
+    await within(list).findByRole('button', { name: 'Rang 9: Zoo' });
     expect(switchOf('Wandern!').checked).toBe(true);
     await Promise.all([
       documents.delete(category('e')),
@@ -98,7 +98,7 @@ describe('CategoryList', () => {
 
   it('pushes the category screen with the tapped record, the plus icon and the back arrow push anew', async () => {
     await showList();
-    fireEvent.click(screen.getByRole('button', { name: 'Wandern, Rang 2' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Rang 2: Wandern' }));
     const [name, opts] = nav.pushNamed.mock.calls[0] as [
       string,
       { queryParameters: Record<string, string>; extra: { catPageParam: CategoriesRecord } },

@@ -39,7 +39,7 @@ function CategoryList() {
   const categories = useStream(() => queryCategoriesRecord((q) => q.orderBy('sort_id')), []);
 
   return (
-    <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel}>
+    <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel} heading="Kategorien">
       <AdminHeader>
         <AdminNavButton
           label="Zurück"
@@ -93,13 +93,15 @@ function CategoryRow({
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <ButtonBase
         onClick={onTap}
-        aria-label={`${category.name}, Rang ${String(category.sortId)}`}
+        // In the order shown (rank, then name), so the spoken name holds the visible text.
+        aria-label={`Rang ${String(category.sortId)}: ${category.name}`}
         sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', gap: 2, py: 1, borderRadius: '8px' }}
       >
         <CroppedImage src={category.icon} width={40} height={40} />
         <Typography component="span" data-testid="rank" style={textCss(theme.bodyLarge)}>
           {String(category.sortId)}
         </Typography>
+        {/* Not drawn between flex items; keeps the rank and name apart as words in the visible text. */}{' '}
         <Typography component="span" style={textCss(theme.bodyLarge)}>
           {category.name}
         </Typography>

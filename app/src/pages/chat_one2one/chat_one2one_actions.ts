@@ -68,7 +68,8 @@ async function sendFirstMessage({ me, chatUser, model, input, nav }: SendTarget)
 
 async function sendInChat({ me, chatUser, input }: SendTarget, chat: ChatsRecord): Promise<void> {
   const typed = input.text;
-  if (typed === '') return;
+  // Only white space is no message (the stored text would be empty).
+  if (typed.trim() === '') return;
   // The other member has blocked this one: nothing is sent and the text stays.
   const blockedBy = currentUserRecord()?.blockedBy ?? [];
   if (blockedBy.some((blocker) => blocker.isEqual(chatUser))) return;

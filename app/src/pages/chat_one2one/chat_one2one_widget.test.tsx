@@ -259,6 +259,7 @@ describe('ChatOne2One', () => {
 
   it.each([
     { name: 'an empty text', text: '', blockedByPartner: false },
+    { name: 'a text of only white space', text: ' \n\t ', blockedByPartner: false },
     { name: 'a partner who blocked the member', text: 'Hallo?', blockedByPartner: true },
   ])('sends nothing for $name and keeps the text', async ({ text, blockedByPartner }) => {
     const partner = blockedByPartner ? bert : otto;

@@ -26,6 +26,7 @@ import { FFTheme } from '../../shell/theme.js';
 import { sendMessage } from './chat_one2one_actions.js';
 import { ChatOne2OneModel } from './chat_one2one_model.js';
 import { ChatSendButton } from './chat_send_button.js';
+import { ChatUnavailable } from './chat_unavailable.js';
 import { ChevronLeftRoundedIcon } from './chat_icons.js';
 import { MessageInput } from './message_input.js';
 import { MessageList } from './message_list.js';
@@ -94,6 +95,12 @@ export function ChatOne2OneWidget() {
     setState();
   };
 
+  // The address named a chat that is not there or not ours (its load has ended without one),
+  // or names no partner at all: nothing will arrive, so the screen says so instead of waiting.
+  if ((given === undefined && params.failedParams.has('chat')) || chatUserRef === undefined) {
+    return <ChatUnavailable />;
+  }
+
   const user = chatUser.value;
   if (user === undefined) {
     return (
@@ -107,6 +114,7 @@ export function ChatOne2OneWidget() {
 
   return (
     <Box
+      component="main"
       onClick={unfocusOnTap}
       sx={{
         display: 'flex',

@@ -9,7 +9,7 @@ export interface MessageInputProps {
   readonly onChanged: () => void;
 }
 
-/** The message field: one line at first, growing with its text; no label, no validation. */
+/** The message field: one line at first, growing with its text up to five lines, then scrolling; no validation. */
 export function MessageInput({ controller, focusNode, onChanged }: MessageInputProps) {
   const theme = FFTheme.of();
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
@@ -22,6 +22,7 @@ export function MessageInput({ controller, focusNode, onChanged }: MessageInputP
       }}
       multiline
       minRows={1}
+      maxRows={5}
       fullWidth
       inputRef={focusNode.ref}
       placeholder="Nachricht"

@@ -16,6 +16,7 @@ import { PlacesComponentWidget } from '../../components/places_component/places_
 import { useCreateModel, WrapWithModel } from '../../shell/ff_model.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme } from '../../shell/theme.js';
+import { visuallyHidden } from '../../shell/visually_hidden.js';
 import { homeAttendees, homeCategories, placesByRank } from './home_queries.js';
 import { HomePageModel } from './home_page_model.js';
 
@@ -54,6 +55,10 @@ export function HomePageWidget() {
       ) : (
         <>
           <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+            {/* The logo names the screen to the eye; a screen reader gets the heading. */}
+            <Typography component="h1" sx={visuallyHidden}>
+              Startseite
+            </Typography>
             <Box sx={{ height: 80, display: 'flex', justifyContent: 'center', p: 1 }}>
               {model.logoComponentModel && (
                 <WrapWithModel model={model.logoComponentModel} updateCallback={setState}>

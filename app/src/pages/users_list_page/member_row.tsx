@@ -3,6 +3,7 @@ import { useId } from 'react';
 import type { UsersRecord } from '../../backend/schema/records/users_record.js';
 import { textCss } from '../../components/account_form/text_css.js';
 import { FFTheme } from '../../shell/theme.js';
+import { visuallyHidden } from '../../shell/visually_hidden.js';
 import { joinedText, upcomingHeartCount } from './member_list.js';
 import { memberName } from '../../components/member_identity/member_identity.js';
 
@@ -11,28 +12,23 @@ export interface MemberRowProps {
   readonly onTap: () => void;
 }
 
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
-/** One member in a frame: name, upcoming hearts and the joining time, spread across the row. */
+/**
+ * One member in a frame: name, upcoming hearts and the joining time, spread
+ * across the row. The button lies over the whole row with no text of its own,
+ * so its name ("Chat mit …") never disagrees with what the row shows; the
+ * counts reach screen readers as its description.
+ */
 export function MemberRow({ member, onTap }: MemberRowProps) {
   const theme = FFTheme.of();
   const descriptionId = useId();
   const hearts = upcomingHeartCount(member);
   const joined = joinedText(member);
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={`Chat mit ${memberName(member)}`}
-      aria-describedby={descriptionId}
+    <Box
       sx={{
+        position: 'relative',
         width: '100%',
+        boxSizing: 'border-box',
         display: 'flex',
         justifyContent: 'space-between',
         alignItems: 'center',
@@ -44,6 +40,12 @@ export function MemberRow({ member, onTap }: MemberRowProps) {
         backgroundColor: theme.secondaryBackground,
       }}
     >
+      <ButtonBase
+        onClick={onTap}
+        aria-label={`Chat mit ${memberName(member)}`}
+        aria-describedby={descriptionId}
+        sx={{ position: 'absolute', inset: 0, zIndex: 1, borderRadius: '8px' }}
+      />
       <Typography component="span" sx={{ flex: 1, textAlign: 'start' }} style={textCss(theme.bodyLarge)}>
         {memberName(member)}
       </Typography>
@@ -68,6 +70,6 @@ export function MemberRow({ member, onTap }: MemberRowProps) {
       <Box component="span" id={descriptionId} sx={visuallyHidden}>
         {`${hearts === 1 ? '1 kommendes Herz' : `${String(hearts)} kommende Herzen`}${joined === '' ? '' : `, dabei seit ${joined}`}`}
       </Box>
-    </ButtonBase>
+    </Box>
   );
 }

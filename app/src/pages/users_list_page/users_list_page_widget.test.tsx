@@ -26,6 +26,12 @@ const nav = recordingNav();
 
 const chatsOfAdmin = () => queryChatsRecordOnce((q) => q.where('users', 'array-contains', userRef(admin)));
 const row = (name: string) => screen.getByRole('button', { name: `Chat mit ${name}` });
+// What the row shows, around its button.
+const shown = (name: string) => {
+  const frame = row(name).parentElement;
+  if (frame === null) throw new Error(`no row for ${name}`);
+  return frame;
+};
 
 beforeAll(async () => {
   server = await startQuorvaleServer();
@@ -88,9 +94,9 @@ describe('UsersListPage', () => {
       'Chat mit Otto',
     ]);
     // Today's heart is upcoming; one long past and yesterday's are not.
-    expect(within(row('Otto')).getByTestId('upcoming-hearts').textContent).toBe('1');
-    expect(within(row('Otto')).getByTestId('joined').textContent).toBe('5/3 14:07');
-    expect(within(row('Bert')).getByTestId('upcoming-hearts').textContent).toBe('0');
+    expect(within(shown('Otto')).getByTestId('upcoming-hearts').textContent).toBe('1');
+    expect(within(shown('Otto')).getByTestId('joined').textContent).toBe('5/3 14:07');
+    expect(within(shown('Bert')).getByTestId('upcoming-hearts').textContent).toBe('0');
   });
 
   it('opens the unblock sheet for a member the administrator blocked, after the chat lookup, writing nothing', async () => {

@@ -84,7 +84,7 @@ function UsersListPage() {
   };
 
   return (
-    <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel}>
+    <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel} heading="Mitglieder">
       <AdminHeader>
         <AdminNavButton
           label="Zurück"
