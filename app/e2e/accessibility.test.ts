@@ -144,10 +144,11 @@ describeInBrowser('accessibility', (harness) => {
     await adminPage.manageCategoriesButton.click();
     const list = new CategoryListPage(page);
     await findings.screen(page, 'CategoryList', list.categories.getByRole('button').first());
-    // The category screen itself is left to its own rework; the place screens behind it are checked.
     await list.categories.getByRole('button', { name: new RegExp(`: ${PLACE.category}$`) }).click();
     const category = new CategoryPage(page);
-    await category.places.getByRole('button', { name: new RegExp(`^${PLACE.place}, Rang`) }).click();
+    const placeRow = category.places.getByRole('button', { name: new RegExp(`: ${PLACE.place}$`) });
+    await findings.screen(page, 'CategoryPage', placeRow);
+    await placeRow.click();
     await findings.screen(page, 'CategoryPlacePage', page.getByRole('button', { name: 'Save', exact: true }));
     await page.goBack();
     await category.addPlaceButton.click();

@@ -22,6 +22,6 @@ export class CategoryPage {
   }
 
   placeRow(name: string, rank: number): Locator {
-    return this.places.getByRole('button', { name: `${name}, Rang ${String(rank)}`, exact: true });
+    return this.places.getByRole('button', { name: `Rang ${String(rank)}: ${name}`, exact: true });
   }
 }

@@ -105,7 +105,7 @@ describe('CategoryPage', () => {
     await show(record);
     const list = screen.getByRole('list', { name: 'Orte' });
     const rows = within(list).getAllByRole('button');
-    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Zweites, Rang 5', 'Erstes, Rang 1']);
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Rang 5: Zweites', 'Rang 1: Erstes']);
     const [broken, none] = rows.map((r) => r.querySelector('img') as HTMLImageElement);
     expect(none?.getAttribute('src')).toBe(PLACE_ERROR_IMAGE);
     fireEvent.error(broken as HTMLImageElement);
@@ -131,7 +131,7 @@ describe('CategoryPage', () => {
     await vi.waitFor(() => {
       expect(name.value).toBe('Neu');
     });
-    expect(screen.getByRole('button', { name: 'Dazu, Rang 1' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Rang 1: Dazu' })).toBeTruthy();
     // Saved unchanged, it writes nothing back.
     await save(saveButton);
     expect((await stored(old))?.name).toBe('Neu');

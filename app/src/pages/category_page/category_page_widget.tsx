@@ -55,7 +55,7 @@ function CategoryPage() {
   if (category.state === 'ready') model.follow(category.record);
 
   return (
-    <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel}>
+    <AdminScreenFrame bottomNavModel={model.bottomNavComponentModel} heading="Kategorie">
       <AdminHeader>
         <AdminNavButton
           label="Zurück"
@@ -178,7 +178,8 @@ function PlaceRow({ place, onTap }: { readonly place: PlaceStruct; readonly onTa
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`${place.name}, Rang ${String(place.sortId)}`}
+      // In the order shown (rank, then name), so the spoken name holds the visible text.
+      aria-label={`Rang ${String(place.sortId)}: ${place.name}`}
       sx={{
         width: '100%',
         display: 'flex',
@@ -194,6 +195,7 @@ function PlaceRow({ place, onTap }: { readonly place: PlaceStruct; readonly onTa
       <Typography component="span" data-testid="rank" style={textCss(theme.bodyLarge)}>
         {String(place.sortId)}
       </Typography>
+      {/* Not drawn between flex items; keeps the rank and name apart as words in the visible text. */}{' '}
       <Typography
         component="span"
         sx={{
