@@ -240,31 +240,31 @@ function runCommitter(baseUrl: string, member: Member | undefined): void {
     });
 
   /**
-   * A member may only create and delete its own hearts: each commit creates
-   * heart `seq` and deletes the one `keep` commits older, so the result stays
-   * about `keep` documents.
+   * A member may only create and delete its own hearts: a commit either
+   * creates heart `seq` or deletes an older one (`deletes`), one write each.
    */
-  const heartBody = (collection: string, seq: number, userName: string, keep: number | undefined) =>
+  const heartBody = (collection: string, seq: number, userName: string, deletes: number | undefined) =>
     JSON.stringify({
       writes: [
-        {
-          update: {
-            name: `${ROOT}/${collection}/h${seq}`,
-            fields: {
-              kind: { stringValue: 'x' },
-              n: { integerValue: String(seq) },
-              user_id: { referenceValue: userName },
+        deletes !== undefined
+          ? { delete: `${ROOT}/${collection}/h${deletes}` }
+          : {
+              update: {
+                name: `${ROOT}/${collection}/h${seq}`,
+                fields: {
+                  kind: { stringValue: 'x' },
+                  n: { integerValue: String(seq) },
+                  user_id: { referenceValue: userName },
+                },
+              },
+              currentDocument: { exists: false },
             },
-          },
-          currentDocument: { exists: false },
-        },
-        ...(keep === undefined ? [] : [{ delete: `${ROOT}/${collection}/h${seq - keep}` }]),
       ],
     });
 
-  const commitBody = (collection: string, doc: string, seq: number, keep?: number) =>
+  const commitBody = (collection: string, doc: string, seq: number, deletes?: number) =>
     member !== undefined
-      ? heartBody(collection, seq, member.userName, keep)
+      ? heartBody(collection, seq, member.userName, deletes)
       : JSON.stringify({
           writes: [
             {
@@ -287,9 +287,11 @@ function runCommitter(baseUrl: string, member: Member | undefined): void {
       while (now() < end && next < last) {
         const seq = next++;
         try {
-          // The rules refuse deleting a heart that is not there: only those of this load.
-          const keep = seq - m.docs >= m.firstSeq ? m.docs : undefined;
-          if ((await post(commitBody(m.collection, `d${seq % m.docs}`, seq, keep))) === 200) acked++;
+          // A member's every other commit deletes the heart it made 2 × docs commits before (made in
+          // this load: the rules refuse deleting a heart that is not there), so about `docs` remain.
+          const old = seq - 1 - 2 * m.docs;
+          const deletes = (seq - m.firstSeq) % 2 === 1 && old >= m.firstSeq ? old : undefined;
+          if ((await post(commitBody(m.collection, `d${seq % m.docs}`, seq, deletes))) === 200) acked++;
           else failed++;
         } catch {
           failed++;

@@ -176,7 +176,7 @@ async function throughput(
 /**
  * Throughput under the club's rules on a server of its own: every listener
  * signs in as a member of its own and adds the hearts query; the committer,
- * another member, creates its hearts and deletes its older ones.
+ * another member, creates hearts and deletes its older ones, one a commit.
  */
 async function throughputWithRules(pool: ListenerProcess[]): Promise<Throughput> {
   const rulesDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-rules-'));
@@ -420,7 +420,7 @@ async function main(): Promise<void> {
         '',
         ...loadLines('Load', { loaded, received }),
         ...loadLines(
-          'Load with the rules on (each listener a signed-in member; each commit creates a heart, deletes an old one)',
+          'Load with the rules on (each listener a signed-in member; commits create a heart or delete an old one)',
           withRules,
         ),
       ].join('\n'),
