@@ -9,7 +9,7 @@ import { ApiError, invalidArgument, permissionDenied, resourceExhausted } from '
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import { collectionPathOf } from '../firestore/names.js';
 import { QueryPlan } from '../query/query_plan.js';
-import type { Authenticate, Caller } from '../policy.js';
+import type { Authenticate, Caller, Policy } from '../policy.js';
 import type { StoredDocument } from '../store/stored_document.js';
 import { splitDocumentPath } from '../store/stored_document.js';
 import { diffResults, type ResultChange } from './change_list.js';
@@ -388,6 +388,7 @@ export class ListenChannel {
   /** Every document a change would show must be readable by the caller, checked as it is sent. */
   #mayRead(changes: readonly ResultChange[]): boolean {
     const { policy, store } = this.service;
+    if (this.#caller !== null && readableByEveryMember(policy, changes)) return true;
     return changes.every(
       (c) =>
         c.type === 'removed' ||
@@ -431,6 +432,20 @@ export class ListenChannel {
     this.#catchUp = undefined;
     this.socket.resume();
   }
+}
+
+/** Per change list (every listener of a view is told the same one): whether any member may read it all. */
+const everyMemberMayRead = new WeakMap<readonly ResultChange[], boolean>();
+
+/** Whether the policy lets every signed-in caller see all of `changes`, judged once per change list. */
+function readableByEveryMember(policy: Policy, changes: readonly ResultChange[]): boolean {
+  if (policy.readableByEveryMember === undefined) return false;
+  let known = everyMemberMayRead.get(changes);
+  if (known === undefined) {
+    known = changes.every((c) => c.type === 'removed' || policy.readableByEveryMember?.(c.doc.path) === true);
+    everyMemberMayRead.set(changes, known);
+  }
+  return known;
 }
 
 let lastChange: { targetId: number; body: string; frame: Buffer } | undefined;
