@@ -13,14 +13,16 @@ import type { Authenticate, Caller, Policy } from '../policy.js';
 import type { StoredDocument } from '../store/stored_document.js';
 import { splitDocumentPath } from '../store/stored_document.js';
 import { diffResults, type ResultChange } from './change_list.js';
-import { changeBody, resetChanges, type ViewSubscriber } from './listen_hub.js';
+import { changeBody, changeBodyHead, changesJson, type ViewSubscriber } from './listen_hub.js';
 import type { QueryView } from './query_view.js';
-import { textFrame } from './text_frame.js';
+import { textFrame, textFrameAround } from './text_frame.js';
 import { TurnWriter } from './turn_writes.js';
 
 /** Past this many unsent bytes a client counts as slow: its changes and resets wait, and changes are sent coalesced. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 const CATCH_UP_POLL_MS = 25;
+/** A reset body past this size counts against the hub's budget for resets in flight. */
+const BUDGETED_RESET_BYTES = 64 * 1024;
 /** setTimeout's longest delay; a later expiry is looked at again then. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -79,6 +81,8 @@ export class ListenChannel {
   /** Answered the last ping. */
   #alive = true;
   #bufferedAtBeat = 0;
+  /** Gives back the reset bodies this socket still holds to the hub's budget. */
+  readonly #resetsHeld = new Set<() => void>();
 
   constructor(
     readonly socket: WebSocket,
@@ -115,6 +119,8 @@ export class ListenChannel {
     for (const target of this.#targets.values())
       this.service.hub.unsubscribe(target.collectionPath, target.view, target);
     this.#targets.clear();
+    for (const giveBack of this.#resetsHeld) giveBack();
+    this.#resetsHeld.clear();
   }
 
   /** Closes with "going away", after the messages this turn still holds. */
@@ -160,6 +166,17 @@ export class ListenChannel {
   #sendFrame(frame: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.#writer.write(frame);
+  }
+
+  /** Frames sent as one; `onWritten` once the connection no longer holds them. */
+  #sendFrames(frames: readonly Buffer[], onWritten: () => void): void {
+    if (this.socket.readyState !== this.socket.OPEN) {
+      onWritten();
+      return;
+    }
+    frames.forEach((frame, i) => {
+      this.#writer.write(frame, i === frames.length - 1 ? onWritten : undefined);
+    });
   }
 
   /** What this client has not yet taken: held for the end of the turn, and waiting in the connection. */
@@ -296,21 +313,38 @@ export class ListenChannel {
     });
     target.view = this.service.hub.subscribe(collectionPath, key, () => plan, load, target);
     this.#targets.set(targetId, target);
-    if (this.#unsentBytes() <= HIGH_WATER_BYTES) {
-      this.#sendReset(target);
-    } else {
-      target.owesReset = true;
-      this.#startCatchUp();
-    }
+    target.owesReset = true;
+    if (this.#unsentBytes() <= HIGH_WATER_BYTES) this.#sendReset(target);
+    else this.#startCatchUp();
   }
 
-  /** The target's whole current result; a client over the mark takes changes coalesced from here on. */
+  /**
+   * The target's whole current result, or later when the resets in flight
+   * fill their budget (it stays owed); a client over the mark takes changes
+   * coalesced from here on. The body is encoded once per view version and
+   * shared; only the envelope, with this target's id and a fresh read time,
+   * is this listener's own.
+   */
   #sendReset(target: Target): void {
-    target.owesReset = false;
     const { view, targetId } = target;
+    const body = view.encodedReset((changes) => Buffer.from(changesJson(changes, view.plan), 'utf8'));
+    let giveBack = () => {};
+    if (body.length > BUDGETED_RESET_BYTES) {
+      const taken = this.service.hub.resetBudget.take(body);
+      if (taken === undefined) {
+        this.#startCatchUp();
+        return;
+      }
+      giveBack = () => {
+        taken();
+        this.#resetsHeld.delete(giveBack);
+      };
+      this.#resetsHeld.add(giveBack);
+    }
+    target.owesReset = false;
     const readTime = formatTimestamp(this.service.clock.next());
-    const body = changeBody(readTime, resetChanges(view.result), view.plan, true);
-    this.send(`{"targetChange":{"targetId":${targetId},${body}}}`);
+    const head = `{"targetChange":{"targetId":${targetId},${changeBodyHead(readTime, true)}`;
+    this.#sendFrames(textFrameAround(head, body, ']}}'), giveBack);
     if (this.#unsentBytes() > HIGH_WATER_BYTES) target.behindAt = view.result.slice();
   }
 
@@ -412,7 +446,7 @@ export class ListenChannel {
       if (this.#unsentBytes() > HIGH_WATER_BYTES) return;
       if (target.owesReset) {
         // The view may have changed since the target was allowed: each document is judged as it is sent.
-        if (this.#mayRead(resetChanges(target.view.result))) this.#sendReset(target);
+        if (this.#mayRead(target.view.resetChanges())) this.#sendReset(target);
         else {
           this.#remove(target.targetId);
           this.#sendTargetError(target.targetId, permissionDenied());
@@ -428,6 +462,8 @@ export class ListenChannel {
       target.deliver(target.view, body, changes);
     }
     if (this.#unsentBytes() > HIGH_WATER_BYTES) return;
+    // A reset waiting for room in the budget is tried again at the next poll.
+    for (const target of this.#targets.values()) if (target.owesReset) return;
     clearInterval(this.#catchUp);
     this.#catchUp = undefined;
     this.socket.resume();
