@@ -484,20 +484,24 @@ function readableByEveryMember(policy: Policy, changes: readonly ResultChange[])
   return known;
 }
 
-let lastChange: { targetId: number; body: string; frame: Buffer } | undefined;
+let lastChange: { body: string; frames: Map<number, Buffer> } | undefined;
 
 /**
  * A change message, encoded and framed once for all the listeners of a view
  * that use the same target id: they are told one after another, and encoding
  * and framing each copy again was most of the cost of fanning a change out.
- * Whether a listener may see it is still judged per listener before sending.
+ * Clients mostly, not always, use the same target ids: one frame is kept per
+ * id for the change being told. Whether a listener may see it is still
+ * judged per listener before sending.
  */
 function changeMessage(targetId: number, body: string): Buffer {
-  if (lastChange?.targetId !== targetId || lastChange.body !== body) {
-    const frame = textFrame(`{"targetChange":{"targetId":${targetId},${body}}}`);
-    lastChange = { targetId, body, frame };
+  if (lastChange?.body !== body) lastChange = { body, frames: new Map() };
+  let frame = lastChange.frames.get(targetId);
+  if (frame === undefined) {
+    frame = textFrame(`{"targetChange":{"targetId":${targetId},${body}}}`);
+    lastChange.frames.set(targetId, frame);
   }
-  return lastChange.frame;
+  return frame;
 }
 
 /** A document target is a query for one name in its collection. */
