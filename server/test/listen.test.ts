@@ -233,6 +233,43 @@ describe('listen', () => {
     for (const c of [...clients, later]) c.close();
   });
 
+  it('sends a listener finding the reset budget full the older result in flight, then the changes since', async () => {
+    // Any large body in flight fills this budget: a second version must not be taken on.
+    const tight = await startTestServer({}, { policy: openPolicy, listenResetBudgetBytes: 1 });
+    try {
+      const payload = 'x'.repeat(200_000);
+      for (let i = 0; i < 60; i += 20)
+        await commit(
+          tight.documentsUrl,
+          ...Array.from({ length: 20 }, (_, j) => set(`big/d${i + j}`, { i: i + j, payload })),
+        );
+      const target = { targetId: 1, query: query({ from: [{ collectionId: 'big' }] }) };
+      // A reader that does not read holds the 12 MB reset of the first version in flight.
+      const stalled = await RawListenSocket.open(tight.port);
+      stalled.socket.pause();
+      stalled.sendText(JSON.stringify({ addTarget: target }));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const { json } = await postJson(`${tight.documentsUrl}:commit`, {
+        writes: [remove('big/d0'), set('big/e', { i: 99 })],
+      });
+      const { commitTime } = json as { commitTime: string };
+      const client = await TestListenClient.connect(tight.port);
+      const reset = await client.add(target);
+      // The first version, as of when it was current; then what changed since.
+      expect(reset.readTime < commitTime).toBe(true);
+      expect(client.ids(1)).toContain('d0');
+      const since = await client.next(1);
+      expect(since.readTime >= commitTime).toBe(true);
+      expect(client.ids(1).sort()).toEqual(
+        [...Array.from({ length: 59 }, (_, i) => `d${i + 1}`), 'e'].sort(),
+      );
+      client.close();
+      stalled.destroy();
+    } finally {
+      await tight.stop();
+    }
+  });
+
   it('answers a target it cannot serve with a targetError and keeps the channel', async () => {
     const client = await TestListenClient.connect(server.port);
     const bad = client.next(5);

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ResetBudget } from '../src/listen/reset_budget.js';
 
 describe('ResetBudget', () => {
-  it('counts a body shared by many sockets once, and refuses another past the budget', () => {
+  it('counts a body shared by many sockets once, refuses another past the budget, and tells when it is free', () => {
     const budget = new ResetBudget(100);
     const a = Buffer.alloc(60);
     const b = Buffer.alloc(60);
-    const first = budget.take(a);
+    let freed = 0;
+    const first = budget.take(a, () => freed++);
     const second = budget.take(a);
     expect(budget.bytes).toBe(60);
     expect(budget.take(b)).toBeUndefined();
@@ -15,8 +16,10 @@ describe('ResetBudget', () => {
     first?.();
     expect(budget.bytes).toBe(60);
     expect(budget.take(b)).toBeUndefined();
+    expect(freed).toBe(0);
     second?.();
     expect(budget.bytes).toBe(0);
+    expect(freed).toBe(1);
     expect(budget.take(b)).toBeDefined();
   });
 

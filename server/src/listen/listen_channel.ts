@@ -319,33 +319,53 @@ export class ListenChannel {
   }
 
   /**
-   * The target's whole current result, or later when the resets in flight
-   * fill their budget (it stays owed); a client over the mark takes changes
-   * coalesced from here on. The body is encoded once per view version and
-   * shared; only the envelope, with this target's id and a fresh read time,
-   * is this listener's own.
+   * The target's whole current result, encoded once per view version and
+   * shared: only the envelope, with this target's id and the read time, is
+   * this listener's own. When large bodies in flight fill their budget, the
+   * older body of this view still in flight is sent instead, as of its read
+   * time, and the changes since follow as a catch-up; with none, the reset
+   * stays owed. A client over the mark takes changes coalesced from here on.
    */
   #sendReset(target: Target): void {
     const { view, targetId } = target;
-    const body = view.encodedReset((changes) => Buffer.from(changesJson(changes, view.plan), 'utf8'));
+    const current = view.encodedReset((changes) => Buffer.from(changesJson(changes, view.plan), 'utf8'));
+    let sent: { body: Buffer; readTime: string; older?: readonly ResultChange[] } = {
+      body: current,
+      readTime: formatTimestamp(this.service.clock.next()),
+    };
     let giveBack = () => {};
-    if (body.length > BUDGETED_RESET_BYTES) {
-      const taken = this.service.hub.resetBudget.take(body);
+    if (current.length > BUDGETED_RESET_BYTES) {
+      const budget = this.service.hub.resetBudget;
+      const changes = view.resetChanges();
+      const inFlight = { body: current, changes, readTime: sent.readTime };
+      let taken = budget.take(current, () => {
+        if (view.resetInFlight?.body === current) view.resetInFlight = undefined;
+      });
+      if (taken !== undefined) view.resetInFlight = inFlight;
+      const older = view.resetInFlight;
+      // The older result is judged as it is sent, as the current one is after a wait.
+      if (taken === undefined && older !== undefined && this.#mayRead(older.changes)) {
+        taken = budget.take(older.body);
+        sent = { body: older.body, readTime: older.readTime, older: older.changes };
+      }
       if (taken === undefined) {
         this.#startCatchUp();
         return;
       }
+      const held = taken;
       giveBack = () => {
-        taken();
+        held();
         this.#resetsHeld.delete(giveBack);
       };
       this.#resetsHeld.add(giveBack);
     }
     target.owesReset = false;
-    const readTime = formatTimestamp(this.service.clock.next());
-    const head = `{"targetChange":{"targetId":${targetId},${changeBodyHead(readTime, true)}`;
-    this.#sendFrames(textFrameAround(head, body, ']}}'), giveBack);
-    if (this.#unsentBytes() > HIGH_WATER_BYTES) target.behindAt = view.result.slice();
+    const head = `{"targetChange":{"targetId":${targetId},${changeBodyHead(sent.readTime, true)}`;
+    this.#sendFrames(textFrameAround(head, sent.body, ']}}'), giveBack);
+    if (sent.older !== undefined) {
+      target.behindAt = sent.older.map((c) => c.doc);
+      this.#startCatchUp();
+    } else if (this.#unsentBytes() > HIGH_WATER_BYTES) target.behindAt = view.result.slice();
   }
 
   /** What `judge` gives, or the client's error when the policy refuses it or it is not understood. */

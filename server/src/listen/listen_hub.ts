@@ -25,7 +25,11 @@ export interface ViewSubscriber {
  */
 export class ListenHub {
   /** Large resets waiting in sockets, counted once per shared body. */
-  readonly resetBudget = new ResetBudget(RESET_BUDGET_BYTES);
+  readonly resetBudget: ResetBudget;
+
+  constructor(resetBudgetBytes = RESET_BUDGET_BYTES) {
+    this.resetBudget = new ResetBudget(resetBudgetBytes);
+  }
   readonly #byCollection = new Map<string, Map<string, QueryView<ViewSubscriber>>>();
   #lastReadTime = formatTimestamp({ seconds: 0, nanos: 0 });
 

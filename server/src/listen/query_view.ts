@@ -16,6 +16,14 @@ export class QueryView<S> {
   readonly #byPath = new Map<string, StoredDocument>();
   readonly #windowed: boolean;
   #version = 0;
+  /**
+   * The last large reset body still held by sockets, with the result it shows
+   * and the read time it was sent with: a listener finding no room for the
+   * current one is sent this, then the changes since.
+   */
+  resetInFlight:
+    | { readonly body: Buffer; readonly changes: readonly ResultChange[]; readonly readTime: string }
+    | undefined;
   /** The current result as a reset, and its encoding once asked for: dropped when the result changes. */
   #reset: { changes: readonly ResultChange[]; encoded?: Buffer } | undefined;
 
@@ -65,6 +73,7 @@ export class QueryView<S> {
   /** The last listener left: nothing kept for the next. */
   close(): void {
     this.#reset = undefined;
+    this.resetInFlight = undefined;
   }
 
   /** Takes a commit's changes to this view's collection; returns the result's changes, empty if it did not change. */

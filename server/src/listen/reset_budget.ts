@@ -8,8 +8,8 @@
  * after a restart, costs about one body, not one per listener.
  */
 export class ResetBudget {
-  /** For each body in flight, how many sockets still hold it. */
-  readonly #holders = new Map<Buffer, number>();
+  /** For each body in flight, how many sockets still hold it, and who to tell once none does. */
+  readonly #holders = new Map<Buffer, { count: number; onFree: (() => void) | undefined }>();
   #bytes = 0;
 
   constructor(readonly maxBytes: number) {}
@@ -19,25 +19,29 @@ export class ResetBudget {
     return this.#bytes;
   }
 
-  /** Takes `body` on for one more socket, or undefined when there is no room; the function gives it back, once. */
-  take(body: Buffer): (() => void) | undefined {
-    const holders = this.#holders.get(body);
+  /**
+   * Takes `body` on for one more socket, or undefined when there is no room;
+   * the function gives it back, once. `onFree` is called when no socket holds
+   * the body any more (the first taker's).
+   */
+  take(body: Buffer, onFree?: () => void): (() => void) | undefined {
+    let holders = this.#holders.get(body);
     if (holders === undefined) {
       if (this.#bytes > 0 && this.#bytes + body.length > this.maxBytes) return undefined;
       this.#bytes += body.length;
+      holders = { count: 0, onFree };
+      this.#holders.set(body, holders);
     }
-    this.#holders.set(body, (holders ?? 0) + 1);
+    holders.count++;
     let given = false;
     return () => {
       if (given) return;
       given = true;
-      const left = (this.#holders.get(body) ?? 1) - 1;
-      if (left > 0) {
-        this.#holders.set(body, left);
-        return;
-      }
+      const entry = this.#holders.get(body);
+      if (entry === undefined || --entry.count > 0) return;
       this.#holders.delete(body);
       this.#bytes -= body.length;
+      entry.onFree?.();
     };
   }
 }
