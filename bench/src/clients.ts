@@ -1,7 +1,7 @@
 /**
  * A client process of the listen bench, run as `clients.js listeners` (a
  * share of the listener sockets) or `clients.js committer BASE_URL` (the one
- * that sends commits). Clients live outside the server's process so that
+ * that sends commits; with ID_TOKEN USER_NAME as that member). Clients live outside the server's process so that
  * their work does not queue behind the server's on one event loop.
  */
 import { Agent, request } from 'node:http';
@@ -94,7 +94,7 @@ function runListeners(): void {
     if (waiting !== undefined && seq >= waiting.seq && caughtUp(waiting.seq)) answerWait();
   };
 
-  const openOne = (url: string, peer: Peer, query: unknown): Promise<Listener> =>
+  const openOne = (url: string, peer: Peer, query: unknown, idToken?: string): Promise<Listener> =>
     new Promise((resolve, reject) => {
       const socket = new WebSocket(url, { perMessageDeflate: false });
       const listener: Listener = { socket, seq: -1, messages: 0 };
@@ -112,7 +112,10 @@ function runListeners(): void {
       });
       socket.once('open', () => {
         if (peer === 'bare') ready();
-        else socket.send(JSON.stringify({ addTarget: { targetId: 1, query } }));
+        else {
+          if (idToken !== undefined) socket.send(JSON.stringify({ auth: { idToken } }));
+          socket.send(JSON.stringify({ addTarget: { targetId: 1, query } }));
+        }
       });
       let first = peer === 'server';
       socket.on('message', (data) => {
@@ -120,6 +123,12 @@ function runListeners(): void {
         if (first) {
           // The full first result: it says where this listener starts.
           first = false;
+          if (!text.startsWith('{"targetChange"')) {
+            clearTimeout(timer);
+            socket.terminate();
+            reject(new Error(`the server refused a listener: ${text.slice(0, 200)}`));
+            return;
+          }
           listener.seq = sequenceOf(peer, text);
           ready();
           return;
@@ -160,7 +169,9 @@ function runListeners(): void {
           for (let i = 0; i < message.count; i += OPEN_BATCH) {
             const batch = Math.min(OPEN_BATCH, message.count - i);
             const opened = await Promise.all(
-              Array.from({ length: batch }, () => openOne(message.url, message.peer, message.query)),
+              Array.from({ length: batch }, (_, j) =>
+                openOne(message.url, message.peer, message.query, message.idTokens?.[i + j]),
+              ),
             );
             listeners.push(...opened);
           }
@@ -192,7 +203,14 @@ function runListeners(): void {
 
 // ---- committer ---------------------------------------------------------------
 
-function runCommitter(baseUrl: string): void {
+/** A signed-in member committing hearts as the rules allow: its own, created and later deleted. */
+interface Member {
+  readonly idToken: string;
+  /** The member's users document, full name. */
+  readonly userName: string;
+}
+
+function runCommitter(baseUrl: string, member: Member | undefined): void {
   const commitUrl = new URL(`/v1/${ROOT}:commit`, baseUrl);
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
@@ -203,7 +221,11 @@ function runCommitter(baseUrl: string): void {
         {
           method: 'POST',
           agent,
-          headers: { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(body) },
+          headers: {
+            'content-type': 'text/plain',
+            'content-length': Buffer.byteLength(body),
+            ...(member === undefined ? {} : { authorization: `Bearer ${member.idToken}` }),
+          },
         },
         (res) => {
           res.resume();
@@ -217,17 +239,42 @@ function runCommitter(baseUrl: string): void {
       req.end(body);
     });
 
-  const commitBody = (collection: string, doc: string, seq: number) =>
+  /**
+   * A member may only create and delete its own hearts: a commit either
+   * creates heart `seq` or deletes an older one (`deletes`), one write each.
+   */
+  const heartBody = (collection: string, seq: number, userName: string, deletes: number | undefined) =>
     JSON.stringify({
       writes: [
-        {
-          update: {
-            name: `${ROOT}/${collection}/${doc}`,
-            fields: { kind: { stringValue: 'x' }, n: { integerValue: String(seq) } },
-          },
-        },
+        deletes !== undefined
+          ? { delete: `${ROOT}/${collection}/h${deletes}` }
+          : {
+              update: {
+                name: `${ROOT}/${collection}/h${seq}`,
+                fields: {
+                  kind: { stringValue: 'x' },
+                  n: { integerValue: String(seq) },
+                  user_id: { referenceValue: userName },
+                },
+              },
+              currentDocument: { exists: false },
+            },
       ],
     });
+
+  const commitBody = (collection: string, doc: string, seq: number, deletes?: number) =>
+    member !== undefined
+      ? heartBody(collection, seq, member.userName, deletes)
+      : JSON.stringify({
+          writes: [
+            {
+              update: {
+                name: `${ROOT}/${collection}/${doc}`,
+                fields: { kind: { stringValue: 'x' }, n: { integerValue: String(seq) } },
+              },
+            },
+          ],
+        });
 
   const load = async (m: Extract<ToCommitter, { op: 'load' }>) => {
     let next = m.firstSeq;
@@ -240,7 +287,11 @@ function runCommitter(baseUrl: string): void {
       while (now() < end && next < last) {
         const seq = next++;
         try {
-          if ((await post(commitBody(m.collection, `d${seq % m.docs}`, seq))) === 200) acked++;
+          // A member's every other commit deletes the heart it made 2 × docs commits before (made in
+          // this load: the rules refuse deleting a heart that is not there), so about `docs` remain.
+          const old = seq - 1 - 2 * m.docs;
+          const deletes = (seq - m.firstSeq) % 2 === 1 && old >= m.firstSeq ? old : undefined;
+          if ((await post(commitBody(m.collection, `d${seq % m.docs}`, seq, deletes))) === 200) acked++;
           else failed++;
         } catch {
           failed++;
@@ -271,10 +322,11 @@ function runCommitter(baseUrl: string): void {
 // The driver is our parent: when it goes, so do we.
 process.on('disconnect', () => process.exit(0));
 
-const [role, baseUrl] = process.argv.slice(2);
+const [role, baseUrl, idToken, userName] = process.argv.slice(2);
 if (role === 'listeners') runListeners();
-else if (role === 'committer' && baseUrl !== undefined) runCommitter(baseUrl);
+else if (role === 'committer' && baseUrl !== undefined)
+  runCommitter(baseUrl, idToken !== undefined && userName !== undefined ? { idToken, userName } : undefined);
 else {
-  console.error('usage: clients.js listeners | committer BASE_URL');
+  console.error('usage: clients.js listeners | committer BASE_URL [ID_TOKEN USER_NAME]');
   process.exit(2);
 }

@@ -9,8 +9,11 @@
 export type Peer = 'server' | 'bare';
 
 export type ToListeners =
-  /** Opens more sockets; for the server each adds the query target and waits for its first result. */
-  | { op: 'open'; url: string; count: number; peer: Peer; query?: unknown }
+  /**
+   * Opens more sockets; for the server each adds the query target and waits for its first result.
+   * With `idTokens`, socket i signs in with `idTokens[i]` first.
+   */
+  | { op: 'open'; url: string; count: number; peer: Peer; query?: unknown; idTokens?: readonly string[] }
   /** With tracking on, reports `got` once every socket has received a given sequence number. */
   | { op: 'track'; on: boolean }
   /** Replies `seen` once every socket has seen `seq` or a later one, or when the wait times out. */

@@ -1,7 +1,8 @@
 /**
  * Measures quorvale-server's listen channel: commit → notification latency
  * for 1, 100 and 1,000 listeners of one query, and commits per second with
- * 200 listeners, against the floor of a bare `ws` server broadcasting a
+ * 200 listeners (with an open policy, and with the club's rules and
+ * signed-in members), against the floor of a bare `ws` server broadcasting a
  * message of the same size to as many sockets. The server runs in this
  * process; listeners and the committer run in child processes.
  */
@@ -88,12 +89,22 @@ type ListenerProcess = Child<ToListeners, FromListeners>;
 type CommitterProcess = Child<ToCommitter, FromCommitter>;
 
 /** Spreads listener sockets evenly over the processes, `total` in all. */
-async function growTo(pool: ListenerProcess[], total: number, url: string, peer: Peer, query?: unknown) {
+async function growTo(
+  pool: ListenerProcess[],
+  total: number,
+  url: string,
+  peer: Peer,
+  query?: unknown,
+  idTokens?: readonly string[],
+) {
   const opening: ListenerProcess[] = [];
+  let given = 0;
   pool.forEach((child, i) => {
     const share = Math.floor(total / pool.length) + (i < total % pool.length ? 1 : 0);
     if (share <= child.sockets) return;
-    child.send({ op: 'open', url, count: share - child.sockets, peer, query });
+    const count = share - child.sockets;
+    child.send({ op: 'open', url, count, peer, query, idTokens: idTokens?.slice(given, given + count) });
+    given += count;
     opening.push(child);
   });
   for (const child of opening) child.sockets = (await child.next('opened')).sockets;
@@ -105,6 +116,113 @@ async function closeAll(pool: ListenerProcess[]): Promise<void> {
   for (const child of open) {
     await child.next('closed');
     child.sockets = 0;
+  }
+}
+
+interface Throughput {
+  readonly loaded: Extract<FromCommitter, { op: 'loaded' }>;
+  readonly received: { caughtUp: boolean; messages: number; fewest: number };
+}
+
+/** LOAD_LISTENERS listeners of one query on `collection`, then commits as fast as they are taken. */
+async function throughput(
+  pool: ListenerProcess[],
+  committer: CommitterProcess,
+  serverWs: string,
+  collection: string,
+  idTokens?: readonly string[],
+): Promise<Throughput> {
+  await growTo(pool, LOAD_LISTENERS, serverWs, 'server', listenQuery(collection), idTokens);
+  const commit = async (seq: number) => {
+    committer.send({ op: 'commit', seq, collection, doc: 'marker' });
+    const done = await committer.next('committed');
+    if (done.status !== 200) throw new Error(`commit ${seq} answered ${done.status}`);
+  };
+  const settle = async (timeoutMs: number) => {
+    const marker = nextSeq++;
+    await commit(marker);
+    const active = pool.filter((c) => c.sockets > 0);
+    for (const child of active) child.send({ op: 'await', seq: marker, timeoutMs });
+    const seen = await Promise.all(active.map((c) => c.next('seen', timeoutMs + REPLY_TIMEOUT_MS)));
+    return {
+      caughtUp: seen.every((s) => s.caughtUp),
+      // Less the marker's own message.
+      messages: seen.reduce((sum, s) => sum + s.messages, 0) - LOAD_LISTENERS,
+      fewest: Math.min(...seen.map((s) => s.fewest)) - 1,
+    };
+  };
+  const load = async (durationMs: number) => {
+    committer.send({
+      op: 'load',
+      firstSeq: nextSeq,
+      collection,
+      docs: 100,
+      concurrency: LOAD_CONCURRENCY,
+      durationMs,
+      maxCommits: LOAD_MAX_COMMITS,
+    });
+    const done = await committer.next('loaded', durationMs + REPLY_TIMEOUT_MS);
+    nextSeq = done.nextSeq;
+    return done;
+  };
+  await load(1_000);
+  await settle(10_000);
+  const loaded = await load(LOAD_MS);
+  const received = await settle(10_000);
+  await closeAll(pool);
+  return { loaded, received };
+}
+
+/**
+ * Throughput under the club's rules on a server of its own: every listener
+ * signs in as a member of its own and adds the hearts query; the committer,
+ * another member, creates hearts and deletes its older ones, one a commit.
+ */
+async function throughputWithRules(pool: ListenerProcess[]): Promise<Throughput> {
+  const rulesDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-rules-'));
+  const server = await startServer(
+    { ...DEFAULT_SETTINGS, port: 0, dataDir: rulesDir, maxConnectionsPerClient: 2 * LOAD_LISTENERS },
+    { logger: false },
+  );
+  let committer: CommitterProcess | undefined;
+  try {
+    const { auth } = server.context;
+    const signIn = async (n: number) => {
+      const nowMs = Date.now();
+      const account = {
+        uid: `member${String(n).padStart(4, '0')}`,
+        email: `member${n}@example.org`,
+        passwordHash: '',
+        displayName: null,
+        photoUrl: null,
+        emailVerified: true,
+        createdAt: nowMs,
+        lastLoginAt: nowMs,
+        passwordUpdatedAt: nowMs,
+        validSince: Math.floor(nowMs / 1000),
+      };
+      auth.accounts.create(account);
+      return { uid: account.uid, idToken: await auth.issueIdToken(account, account.validSince) };
+    };
+    const listeners = await Promise.all(Array.from({ length: LOAD_LISTENERS }, (_, i) => signIn(i + 1)));
+    const writer = await signIn(0);
+    committer = new Child([
+      'committer',
+      `http://127.0.0.1:${server.port}`,
+      writer.idToken,
+      `${ROOT}/users/${writer.uid}`,
+    ]);
+    return await throughput(
+      pool,
+      committer,
+      `ws://127.0.0.1:${server.port}${LISTEN_PATH}`,
+      'attendee',
+      listeners.map((l) => l.idToken),
+    );
+  } finally {
+    committer?.kill();
+    await server.close();
+    rmSync(rulesDir, { recursive: true, force: true });
   }
 }
 
@@ -229,42 +347,13 @@ async function main(): Promise<void> {
     await closeAll(pool);
 
     // 3. Throughput with listeners attached, on a collection of its own.
-    await growTo(pool, LOAD_LISTENERS, serverWs, 'server', listenQuery('load'));
-    const settle = async (timeoutMs: number) => {
-      const marker = nextSeq++;
-      await commit(marker, 'load', 'marker');
-      const active = pool.filter((c) => c.sockets > 0);
-      for (const child of active) child.send({ op: 'await', seq: marker, timeoutMs });
-      const seen = await Promise.all(active.map((c) => c.next('seen', timeoutMs + REPLY_TIMEOUT_MS)));
-      return {
-        caughtUp: seen.every((s) => s.caughtUp),
-        // Less the marker's own message.
-        messages: seen.reduce((sum, s) => sum + s.messages, 0) - LOAD_LISTENERS,
-        fewest: Math.min(...seen.map((s) => s.fewest)) - 1,
-      };
-    };
-    const load = async (durationMs: number) => {
-      committer.send({
-        op: 'load',
-        firstSeq: nextSeq,
-        collection: 'load',
-        docs: 100,
-        concurrency: LOAD_CONCURRENCY,
-        durationMs,
-        maxCommits: LOAD_MAX_COMMITS,
-      });
-      const done = await committer.next('loaded', durationMs + REPLY_TIMEOUT_MS);
-      nextSeq = done.nextSeq;
-      return done;
-    };
-    await load(1_000);
-    await settle(10_000);
-    const loaded = await load(LOAD_MS);
-    const received = await settle(10_000);
-    await closeAll(pool);
+    const { loaded, received } = await throughput(pool, committer, serverWs, 'load');
+    committer.kill();
+
+    // 4. The same with the club's rules, every listener and the committer a signed-in member.
+    const withRules = await throughputWithRules(pool);
 
     // The table.
-    const commitsPerS = loaded.acked / (loaded.elapsedMs / 1000);
     const rows: string[][] = [
       ['listeners', 'server p50', 'p95', 'p99', 'bare p50', 'p95', 'p99', 'p95 ratio', 'budget', 'result'],
     ];
@@ -300,18 +389,25 @@ async function main(): Promise<void> {
         verdict(ratio <= BUDGET_RATIO),
       ]);
     });
-    rows.push([
-      `${LOAD_LISTENERS}: commits/s`,
-      count(commitsPerS),
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-      `>= ${count(BUDGET_COMMITS_PER_S)} commits/s`,
-      verdict(commitsPerS >= BUDGET_COMMITS_PER_S),
-    ]);
+    const loadRow = (label: string, { loaded: l }: Throughput) => {
+      const perS = l.acked / (l.elapsedMs / 1000);
+      rows.push([
+        label,
+        count(perS),
+        ...Array<string>(6).fill(''),
+        `>= ${count(BUDGET_COMMITS_PER_S)} commits/s`,
+        verdict(perS >= BUDGET_COMMITS_PER_S),
+      ]);
+    };
+    loadRow(`${LOAD_LISTENERS}: commits/s`, { loaded, received });
+    loadRow(`${LOAD_LISTENERS}, rules on: commits/s`, withRules);
+    const loadLines = (label: string, { loaded: l, received: r }: Throughput) => [
+      `${label}: ${LOAD_CONCURRENCY} commits in flight for ${(l.elapsedMs / 1000).toFixed(1)} s: ` +
+        `${count(l.acked)} acknowledged, ${count(l.failed)} failed.`,
+      `  Each listener received ${count(r.messages / LOAD_LISTENERS)} change messages on average, ` +
+        `fewest ${count(r.fewest)} (a slow reader gets changes coalesced); ` +
+        `all caught up with the last commit: ${r.caughtUp ? 'yes' : 'NO'}.`,
+    ];
 
     console.log(
       [
@@ -322,11 +418,11 @@ async function main(): Promise<void> {
         '',
         table(rows),
         '',
-        `Load: ${LOAD_CONCURRENCY} commits in flight for ${(loaded.elapsedMs / 1000).toFixed(1)} s: ` +
-          `${count(loaded.acked)} acknowledged, ${count(loaded.failed)} failed.`,
-        `Each listener received ${count(received.messages / LOAD_LISTENERS)} change messages on average, ` +
-          `fewest ${count(received.fewest)} (a slow reader gets changes coalesced); ` +
-          `all caught up with the last commit: ${received.caughtUp ? 'yes' : 'NO'}.`,
+        ...loadLines('Load', { loaded, received }),
+        ...loadLines(
+          'Load with the rules on (each listener a signed-in member; commits create a heart or delete an old one)',
+          withRules,
+        ),
       ].join('\n'),
     );
   } finally {

@@ -43,6 +43,12 @@ export interface PolicyContext {
  */
 export interface Policy {
   allows(caller: Caller | null, request: AccessRequest, context: PolicyContext): boolean;
+  /**
+   * True when every signed-in caller may read the document at `path`, whoever
+   * they are and whatever it holds: a change of it is then judged once for
+   * all signed-in listeners instead of once each. False when unsure.
+   */
+  readableByEveryMember?(path: string): boolean;
 }
 
 /** Allows everything: for tests of the document store's own mechanics, never for a running club. */

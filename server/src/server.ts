@@ -47,6 +47,8 @@ export interface RunningServer {
 export interface ServerOptions {
   /** The access policy; the club's rules unless a test of the store's own mechanics opens it. */
   readonly policy?: Policy;
+  /** Bytes of large listen resets of differing versions in flight at once (64 MiB unless told; tests shrink it). */
+  readonly listenResetBudgetBytes?: number;
   /** false for silent tests; otherwise JSON log lines on stdout at the settings' level. */
   readonly logger?: boolean;
   /** The clock of the daily prune of passed hearts; tests set the day. */
@@ -83,7 +85,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const service = new FirestoreService(
     names,
     store,
-    new ListenHub(),
+    new ListenHub(options.listenResetBudgetBytes),
     options.policy ?? new ClubRules(names.root),
     clock,
   );

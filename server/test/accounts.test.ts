@@ -208,6 +208,27 @@ describe('accounts through the official Auth SDK', () => {
     await signInWithEmailAndPassword(client(port), email, 'newpass1');
   });
 
+  it('refuses a token it already knows as soon as the password changes, and once the account is gone', async () => {
+    const { user, email } = await signUp(port);
+    const otherDevice = client(port);
+    const { user: other } = await signInWithEmailAndPassword(otherDevice, email, 'secret1');
+    const token = await other.getIdToken();
+    const read = (idToken: string) =>
+      fetch(`${server.documentsUrl}/users/${user.uid}`, { headers: { authorization: `Bearer ${idToken}` } });
+    // Known now: verified once, then taken from what the server remembers.
+    expect((await read(token)).status).toBe(404);
+    expect((await read(token)).status).toBe(404);
+    // Tokens issued in the second of the change still hold: let that second pass.
+    const issuedAt = Date.parse((await getIdTokenResult(other)).issuedAtTime);
+    await new Promise((resolve) => setTimeout(resolve, issuedAt + 1000 - Date.now()));
+    await updatePassword(user, 'newpass1');
+    expect((await read(token)).status).toBe(401);
+    const fresh = await user.getIdToken(true);
+    expect((await read(fresh)).status).toBe(404);
+    await deleteUser(user);
+    expect((await read(fresh)).status).toBe(401);
+  });
+
   it('deletes the account: its tokens stop working and the address is free again', async () => {
     const { user, email } = await signUp(port);
     const idToken = await user.getIdToken();

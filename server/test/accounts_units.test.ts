@@ -8,6 +8,8 @@ import {
   LoginThrottle,
   MAX_TRACKED,
 } from '../src/accounts/login_throttle.js';
+import type { VerifiedIdToken } from '../src/accounts/id_tokens.js';
+import { VerifiedTokens } from '../src/accounts/verified_tokens.js';
 import { readSettings } from '../src/settings.js';
 
 describe('LoginThrottle', () => {
@@ -107,6 +109,40 @@ describe('LoginThrottle', () => {
     const long = `${'a'.repeat(1_000_000)}@example.com`;
     await failTimes(LOCKOUT_FAILURES, long, 'ip1');
     expect(await attempt(long.toUpperCase(), 'ip2', true)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+  });
+});
+
+describe('VerifiedTokens', () => {
+  const verified = (expiresAt: number): VerifiedIdToken => ({
+    uid: 'u',
+    email: '',
+    issuedAt: expiresAt - 3600,
+    authTime: expiresAt - 3600,
+    expiresAt,
+  });
+
+  it('knows a token until the second it expires', () => {
+    const tokens = new VerifiedTokens(10);
+    tokens.add('a', verified(100));
+    expect(tokens.get('a', 99)?.expiresAt).toBe(100);
+    expect(tokens.get('a', 100)).toBeUndefined();
+    // An expired token is forgotten, not kept for later.
+    expect(tokens.size).toBe(0);
+    expect(tokens.get('b', 0)).toBeUndefined();
+  });
+
+  it('keeps at most its bound, dropping the least recently used', () => {
+    const tokens = new VerifiedTokens(2);
+    tokens.add('a', verified(100));
+    tokens.add('b', verified(100));
+    tokens.get('a', 0);
+    tokens.add('c', verified(100));
+    expect(tokens.size).toBe(2);
+    expect([tokens.get('a', 0), tokens.get('b', 0), tokens.get('c', 0)].map((v) => v !== undefined)).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 });
 

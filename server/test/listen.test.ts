@@ -194,6 +194,82 @@ describe('listen', () => {
     again.close();
   });
 
+  it('sends every listener of one view the same reset, and one joining after a change the new result', async () => {
+    // Large enough for the shared body to count against the budget of resets in flight.
+    const payload = 'x'.repeat(1_000);
+    await commit(
+      server.documentsUrl,
+      ...Array.from({ length: 120 }, (_, i) => set(`crowd/d${String(i).padStart(3, '0')}`, { i, payload })),
+    );
+    const target = (targetId: number) => ({
+      targetId,
+      query: query({ from: [{ collectionId: 'crowd' }], orderBy: [{ field: { fieldPath: 'i' } }] }),
+    });
+    // Clients mostly use the same target ids, not always.
+    const targetIdOf = (i: number) => 1 + (i % 3);
+    const clients = await Promise.all(
+      Array.from({ length: 12 }, () => TestListenClient.connect(server.port)),
+    );
+    const resets = await Promise.all(clients.map((c, i) => c.add(target(targetIdOf(i)))));
+    expect(resets.map((r) => r.targetId)).toEqual(clients.map((_, i) => targetIdOf(i)));
+    expect(resets.every((r) => r.reset)).toBe(true);
+    expect(new Set(resets.map((r) => JSON.stringify(r.changes))).size).toBe(1);
+    expect(clients[0]?.ids(1)).toEqual(
+      Array.from({ length: 120 }, (_, i) => `d${String(i).padStart(3, '0')}`),
+    );
+
+    const told = clients.map((c, i) => c.next(targetIdOf(i)));
+    await commit(server.documentsUrl, remove('crowd/d000'), set('crowd/e', { i: 500, payload }));
+    const changes = await Promise.all(told);
+    const later = await TestListenClient.connect(server.port);
+    const reset = await later.add(target(2));
+    const expected = [...Array.from({ length: 119 }, (_, i) => `d${String(i + 1).padStart(3, '0')}`), 'e'];
+    expect(later.ids(2)).toEqual(expected);
+    clients.forEach((c, i) => {
+      expect(c.ids(targetIdOf(i))).toEqual(expected);
+    });
+    // A reset is as new as the result it shows: never before the change that made it.
+    expect(reset.readTime >= (changes[0]?.readTime ?? '')).toBe(true);
+    for (const c of [...clients, later]) c.close();
+  });
+
+  it('sends a listener finding the reset budget full the older result in flight, then the changes since', async () => {
+    // Any large body in flight fills this budget: a second version must not be taken on.
+    const tight = await startTestServer({}, { policy: openPolicy, listenResetBudgetBytes: 1 });
+    try {
+      const payload = 'x'.repeat(200_000);
+      for (let i = 0; i < 60; i += 20)
+        await commit(
+          tight.documentsUrl,
+          ...Array.from({ length: 20 }, (_, j) => set(`big/d${i + j}`, { i: i + j, payload })),
+        );
+      const target = { targetId: 1, query: query({ from: [{ collectionId: 'big' }] }) };
+      // A reader that does not read holds the 12 MB reset of the first version in flight.
+      const stalled = await RawListenSocket.open(tight.port);
+      stalled.socket.pause();
+      stalled.sendText(JSON.stringify({ addTarget: target }));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const { json } = await postJson(`${tight.documentsUrl}:commit`, {
+        writes: [remove('big/d0'), set('big/e', { i: 99 })],
+      });
+      const { commitTime } = json as { commitTime: string };
+      const client = await TestListenClient.connect(tight.port);
+      const reset = await client.add(target);
+      // The first version, as of when it was current; then what changed since.
+      expect(reset.readTime < commitTime).toBe(true);
+      expect(client.ids(1)).toContain('d0');
+      const since = await client.next(1);
+      expect(since.readTime >= commitTime).toBe(true);
+      expect(client.ids(1).sort()).toEqual(
+        [...Array.from({ length: 59 }, (_, i) => `d${i + 1}`), 'e'].sort(),
+      );
+      client.close();
+      stalled.destroy();
+    } finally {
+      await tight.stop();
+    }
+  });
+
   it('answers a target it cannot serve with a targetError and keeps the channel', async () => {
     const client = await TestListenClient.connect(server.port);
     const bad = client.next(5);

@@ -2,6 +2,7 @@ import type { JsonValue } from '@quorvale/protocol/value_codec';
 import type { JsonStructuredQuery } from '@quorvale/protocol/structured_query';
 import type { JsonWrite } from '@quorvale/protocol/write';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ClubRules } from '../src/rules/club_rules.js';
 import { TestListenClient } from './support/listen_client.js';
 import { signUpMember, type TestMember } from './support/members.js';
 import { ROOT, startTestServer, type TestServer } from './support/test_server.js';
@@ -789,6 +790,28 @@ describe('listen', () => {
     const change = await aliceNext;
     expect(JSON.stringify(change.changes)).toContain(uid('carol'));
     for (const client of clients.values()) client.close();
+  });
+
+  // A change the policy calls readable by every member is judged once for all listeners: only where each may read it.
+  it.each([
+    ['attendee/h1', true],
+    ['users/someone', true],
+    ['Categories/c1', true],
+    ['info/i1', true],
+    ['users/someone/fcm_tokens/t1', false],
+    ['chats/c1', false],
+    ['chat_messages/m1', false],
+    ['ff_user_push_notifications/n1', false],
+    ['attendee', false],
+  ])('calls %s readable by every member: %s', (path, every) => {
+    const rules = new ClubRules(ROOT);
+    expect(rules.readableByEveryMember(path)).toBe(every);
+    const store = server.context.firestore.store;
+    if (every)
+      for (const who of ['alice', 'bob', 'a-stranger'])
+        expect(
+          rules.allows({ uid: who }, { kind: 'read', via: 'listen', path, document: undefined }, store),
+        ).toBe(true);
   });
 
   it('judges the targets again when the channel signs in as another member', async () => {

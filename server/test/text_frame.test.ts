@@ -2,19 +2,19 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { textFrame } from '../src/listen/text_frame.js';
+import { textFrame, textFrameAround } from '../src/listen/text_frame.js';
 
 // Frames written straight onto an upgraded connection, read back by a ws client.
 let http: Server;
 let url: string;
-const toSend: string[] = [];
+const toSend: Buffer[][] = [];
 
 beforeAll(async () => {
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   http = createServer();
   http.on('upgrade', (request, socket, head) => {
     wss.handleUpgrade(request, socket, head, () => {
-      for (const text of toSend.splice(0)) socket.write(textFrame(text));
+      for (const frame of toSend.splice(0)) for (const piece of frame) socket.write(piece);
     });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -26,7 +26,7 @@ afterAll(() => {
   http.close();
 });
 
-describe('textFrame', () => {
+describe('textFrame and textFrameAround', () => {
   it('frames every length form (7-bit, 16-bit, 64-bit) and multi-byte text', async () => {
     const texts = [
       '',
@@ -38,13 +38,25 @@ describe('textFrame', () => {
       'x'.repeat(65_536),
       `{"text":"Grüße 😀"}`,
     ];
-    toSend.push(...texts);
+    // Each whole, then in three pieces around a shared middle (split where it stays whole UTF-8).
+    const split = (text: string) => {
+      const third = Math.floor(text.length / 3);
+      return [
+        text.slice(0, third),
+        Buffer.from(text.slice(third, 2 * third)),
+        text.slice(2 * third),
+      ] as const;
+    };
+    toSend.push(
+      ...texts.map((text) => [textFrame(text)]),
+      ...texts.map((text) => textFrameAround(...split(text))),
+    );
     const client = new WebSocket(url, { perMessageDeflate: false });
     const received: string[] = [];
     await new Promise<void>((resolve, reject) => {
       client.on('message', (data: Buffer) => {
         received.push(data.toString('utf8'));
-        if (received.length === texts.length) resolve();
+        if (received.length === 2 * texts.length) resolve();
       });
       client.on('error', reject);
       client.on('close', (code) => {
@@ -52,6 +64,6 @@ describe('textFrame', () => {
       });
     });
     client.close();
-    expect(received).toEqual(texts);
+    expect(received).toEqual([...texts, ...texts]);
   });
 });

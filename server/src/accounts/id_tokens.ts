@@ -1,8 +1,11 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { exportJWK, generateKeyPair, importJWK, jwtVerify, SignJWT, type JWK, type CryptoKey } from 'jose';
+import { VerifiedTokens } from './verified_tokens.js';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
+/** Verified tokens kept: a few per member of a large club, about 1 KB each. */
+const VERIFIED_TOKENS_KEPT = 5_000;
 
 /** What an ID token says about its member, beyond the standard claims. */
 export interface IdTokenSubject {
@@ -30,6 +33,8 @@ export interface VerifiedIdToken {
  * the Firebase SDKs read.
  */
 export class IdTokens {
+  readonly #verified = new VerifiedTokens(VERIFIED_TOKENS_KEPT);
+
   private constructor(
     readonly projectId: string,
     readonly keyId: string,
@@ -87,8 +92,20 @@ export class IdTokens {
       .sign(this.privateKey);
   }
 
-  /** The token's member, or undefined for a token that is forged, expired or not ours. */
+  /**
+   * The token's member, or undefined for a token that is forged, expired or
+   * not ours. A token is checked once and then known until it expires; the
+   * caller decides whether its account still accepts it.
+   */
   async verify(token: string): Promise<VerifiedIdToken | undefined> {
+    const known = this.#verified.get(token, Math.floor(Date.now() / 1000));
+    if (known !== undefined) return known;
+    const verified = await this.#check(token);
+    if (verified !== undefined) this.#verified.add(token, verified);
+    return verified;
+  }
+
+  async #check(token: string): Promise<VerifiedIdToken | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.publicKey, {
         issuer: this.issuer,

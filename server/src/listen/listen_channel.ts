@@ -9,18 +9,20 @@ import { ApiError, invalidArgument, permissionDenied, resourceExhausted } from '
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import { collectionPathOf } from '../firestore/names.js';
 import { QueryPlan } from '../query/query_plan.js';
-import type { Authenticate, Caller } from '../policy.js';
+import type { Authenticate, Caller, Policy } from '../policy.js';
 import type { StoredDocument } from '../store/stored_document.js';
 import { splitDocumentPath } from '../store/stored_document.js';
 import { diffResults, type ResultChange } from './change_list.js';
-import { changeBody, resetChanges, type ViewSubscriber } from './listen_hub.js';
+import { changeBody, changeBodyHead, changesJson, type ViewSubscriber } from './listen_hub.js';
 import type { QueryView } from './query_view.js';
-import { textFrame } from './text_frame.js';
+import { textFrame, textFrameAround } from './text_frame.js';
 import { TurnWriter } from './turn_writes.js';
 
 /** Past this many unsent bytes a client counts as slow: its changes and resets wait, and changes are sent coalesced. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 const CATCH_UP_POLL_MS = 25;
+/** A reset body past this size counts against the hub's budget for resets in flight. */
+const BUDGETED_RESET_BYTES = 64 * 1024;
 /** setTimeout's longest delay; a later expiry is looked at again then. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -79,6 +81,8 @@ export class ListenChannel {
   /** Answered the last ping. */
   #alive = true;
   #bufferedAtBeat = 0;
+  /** Gives back the reset bodies this socket still holds to the hub's budget. */
+  readonly #resetsHeld = new Set<() => void>();
 
   constructor(
     readonly socket: WebSocket,
@@ -115,6 +119,8 @@ export class ListenChannel {
     for (const target of this.#targets.values())
       this.service.hub.unsubscribe(target.collectionPath, target.view, target);
     this.#targets.clear();
+    for (const giveBack of this.#resetsHeld) giveBack();
+    this.#resetsHeld.clear();
   }
 
   /** Closes with "going away", after the messages this turn still holds. */
@@ -160,6 +166,17 @@ export class ListenChannel {
   #sendFrame(frame: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.#writer.write(frame);
+  }
+
+  /** Frames sent as one; `onWritten` once the connection no longer holds them. */
+  #sendFrames(frames: readonly Buffer[], onWritten: () => void): void {
+    if (this.socket.readyState !== this.socket.OPEN) {
+      onWritten();
+      return;
+    }
+    frames.forEach((frame, i) => {
+      this.#writer.write(frame, i === frames.length - 1 ? onWritten : undefined);
+    });
   }
 
   /** What this client has not yet taken: held for the end of the turn, and waiting in the connection. */
@@ -296,22 +313,59 @@ export class ListenChannel {
     });
     target.view = this.service.hub.subscribe(collectionPath, key, () => plan, load, target);
     this.#targets.set(targetId, target);
-    if (this.#unsentBytes() <= HIGH_WATER_BYTES) {
-      this.#sendReset(target);
-    } else {
-      target.owesReset = true;
-      this.#startCatchUp();
-    }
+    target.owesReset = true;
+    if (this.#unsentBytes() <= HIGH_WATER_BYTES) this.#sendReset(target);
+    else this.#startCatchUp();
   }
 
-  /** The target's whole current result; a client over the mark takes changes coalesced from here on. */
+  /**
+   * The target's whole current result, encoded once per view version and
+   * shared: only the envelope, with this target's id and the read time, is
+   * this listener's own. When large bodies in flight fill their budget, the
+   * older body of this view still in flight is sent instead, as of its read
+   * time, and the changes since follow as a catch-up; with none, the reset
+   * stays owed. A client over the mark takes changes coalesced from here on.
+   */
   #sendReset(target: Target): void {
-    target.owesReset = false;
     const { view, targetId } = target;
-    const readTime = formatTimestamp(this.service.clock.next());
-    const body = changeBody(readTime, resetChanges(view.result), view.plan, true);
-    this.send(`{"targetChange":{"targetId":${targetId},${body}}}`);
-    if (this.#unsentBytes() > HIGH_WATER_BYTES) target.behindAt = view.result.slice();
+    const current = view.encodedReset((changes) => Buffer.from(changesJson(changes, view.plan), 'utf8'));
+    let sent: { body: Buffer; readTime: string; older?: readonly ResultChange[] } = {
+      body: current,
+      readTime: formatTimestamp(this.service.clock.next()),
+    };
+    let giveBack = () => {};
+    if (current.length > BUDGETED_RESET_BYTES) {
+      const budget = this.service.hub.resetBudget;
+      const changes = view.resetChanges();
+      const inFlight = { body: current, changes, readTime: sent.readTime };
+      let taken = budget.take(current, () => {
+        if (view.resetInFlight?.body === current) view.resetInFlight = undefined;
+      });
+      if (taken !== undefined) view.resetInFlight = inFlight;
+      const older = view.resetInFlight;
+      // The older result is judged as it is sent, as the current one is after a wait.
+      if (taken === undefined && older !== undefined && this.#mayRead(older.changes)) {
+        taken = budget.take(older.body);
+        sent = { body: older.body, readTime: older.readTime, older: older.changes };
+      }
+      if (taken === undefined) {
+        this.#startCatchUp();
+        return;
+      }
+      const held = taken;
+      giveBack = () => {
+        held();
+        this.#resetsHeld.delete(giveBack);
+      };
+      this.#resetsHeld.add(giveBack);
+    }
+    target.owesReset = false;
+    const head = `{"targetChange":{"targetId":${targetId},${changeBodyHead(sent.readTime, true)}`;
+    this.#sendFrames(textFrameAround(head, sent.body, ']}}'), giveBack);
+    if (sent.older !== undefined) {
+      target.behindAt = sent.older.map((c) => c.doc);
+      this.#startCatchUp();
+    } else if (this.#unsentBytes() > HIGH_WATER_BYTES) target.behindAt = view.result.slice();
   }
 
   /** What `judge` gives, or the client's error when the policy refuses it or it is not understood. */
@@ -388,6 +442,7 @@ export class ListenChannel {
   /** Every document a change would show must be readable by the caller, checked as it is sent. */
   #mayRead(changes: readonly ResultChange[]): boolean {
     const { policy, store } = this.service;
+    if (this.#caller !== null && readableByEveryMember(policy, changes)) return true;
     return changes.every(
       (c) =>
         c.type === 'removed' ||
@@ -411,7 +466,7 @@ export class ListenChannel {
       if (this.#unsentBytes() > HIGH_WATER_BYTES) return;
       if (target.owesReset) {
         // The view may have changed since the target was allowed: each document is judged as it is sent.
-        if (this.#mayRead(resetChanges(target.view.result))) this.#sendReset(target);
+        if (this.#mayRead(target.view.resetChanges())) this.#sendReset(target);
         else {
           this.#remove(target.targetId);
           this.#sendTargetError(target.targetId, permissionDenied());
@@ -427,26 +482,46 @@ export class ListenChannel {
       target.deliver(target.view, body, changes);
     }
     if (this.#unsentBytes() > HIGH_WATER_BYTES) return;
+    // A reset waiting for room in the budget is tried again at the next poll.
+    for (const target of this.#targets.values()) if (target.owesReset) return;
     clearInterval(this.#catchUp);
     this.#catchUp = undefined;
     this.socket.resume();
   }
 }
 
-let lastChange: { targetId: number; body: string; frame: Buffer } | undefined;
+/** Per change list (every listener of a view is told the same one): whether any member may read it all. */
+const everyMemberMayRead = new WeakMap<readonly ResultChange[], boolean>();
+
+/** Whether the policy lets every signed-in caller see all of `changes`, judged once per change list. */
+function readableByEveryMember(policy: Policy, changes: readonly ResultChange[]): boolean {
+  if (policy.readableByEveryMember === undefined) return false;
+  let known = everyMemberMayRead.get(changes);
+  if (known === undefined) {
+    known = changes.every((c) => c.type === 'removed' || policy.readableByEveryMember?.(c.doc.path) === true);
+    everyMemberMayRead.set(changes, known);
+  }
+  return known;
+}
+
+let lastChange: { body: string; frames: Map<number, Buffer> } | undefined;
 
 /**
  * A change message, encoded and framed once for all the listeners of a view
  * that use the same target id: they are told one after another, and encoding
  * and framing each copy again was most of the cost of fanning a change out.
- * Whether a listener may see it is still judged per listener before sending.
+ * Clients mostly, not always, use the same target ids: one frame is kept per
+ * id for the change being told. Whether a listener may see it is still
+ * judged per listener before sending.
  */
 function changeMessage(targetId: number, body: string): Buffer {
-  if (lastChange?.targetId !== targetId || lastChange.body !== body) {
-    const frame = textFrame(`{"targetChange":{"targetId":${targetId},${body}}}`);
-    lastChange = { targetId, body, frame };
+  if (lastChange?.body !== body) lastChange = { body, frames: new Map() };
+  let frame = lastChange.frames.get(targetId);
+  if (frame === undefined) {
+    frame = textFrame(`{"targetChange":{"targetId":${targetId},${body}}}`);
+    lastChange.frames.set(targetId, frame);
   }
-  return lastChange.frame;
+  return frame;
 }
 
 /** A document target is a query for one name in its collection. */

@@ -6,6 +6,10 @@ import { splitDocumentPath, type StoredDocument } from '../store/stored_document
 import { project } from '../firestore/projection.js';
 import type { ResultChange } from './change_list.js';
 import { QueryView } from './query_view.js';
+import { ResetBudget } from './reset_budget.js';
+
+/** Reset bodies held by sockets at once, when they are not all the same: a few versions of a large result. */
+const RESET_BUDGET_BYTES = 64 * 1024 * 1024;
 
 /** A listener of one target: told the view's changes as JSON text. */
 export interface ViewSubscriber {
@@ -20,6 +24,12 @@ export interface ViewSubscriber {
  * the same target share one view and one encoded change message.
  */
 export class ListenHub {
+  /** Large resets waiting in sockets, counted once per shared body. */
+  readonly resetBudget: ResetBudget;
+
+  constructor(resetBudgetBytes = RESET_BUDGET_BYTES) {
+    this.resetBudget = new ResetBudget(resetBudgetBytes);
+  }
   readonly #byCollection = new Map<string, Map<string, QueryView<ViewSubscriber>>>();
   #lastReadTime = formatTimestamp({ seconds: 0, nanos: 0 });
 
@@ -52,6 +62,7 @@ export class ListenHub {
   unsubscribe(collectionPath: string, view: QueryView<ViewSubscriber>, subscriber: ViewSubscriber): void {
     view.subscribers.delete(subscriber);
     if (view.subscribers.size > 0) return;
+    view.close();
     const views = this.#byCollection.get(collectionPath);
     views?.delete(view.key);
     if (views?.size === 0) this.#byCollection.delete(collectionPath);
@@ -88,6 +99,16 @@ export function changeBody(
   plan: QueryPlan,
   reset: boolean,
 ): string {
+  return `${changeBodyHead(readTime, reset)}${changesJson(changes, plan)}]`;
+}
+
+/** A change body up to its changes: `changeBody` is this, the changes, and "]". */
+export function changeBodyHead(readTime: string, reset: boolean): string {
+  return `"readTime":"${readTime}",${reset ? '"reset":true,' : ''}"changes":[`;
+}
+
+/** The changes as the elements of a change body's "changes" array, without the brackets. */
+export function changesJson(changes: readonly ResultChange[], plan: QueryPlan): string {
   const parts = changes.map((c) => {
     switch (c.type) {
       case 'added':
@@ -98,10 +119,5 @@ export function changeBody(
         return `{"type":"removed","oldIndex":${c.oldIndex},"name":${JSON.stringify(c.doc.name)}}`;
     }
   });
-  return `"readTime":"${readTime}",${reset ? '"reset":true,' : ''}"changes":[${parts.join(',')}]`;
-}
-
-/** The whole result as changes from empty, for a new listener or one that fell behind. */
-export function resetChanges(result: readonly StoredDocument[]): ResultChange[] {
-  return result.map((doc, newIndex) => ({ type: 'added', newIndex, doc }));
+  return parts.join(',');
 }

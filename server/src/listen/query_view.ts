@@ -15,6 +15,17 @@ export class QueryView<S> {
   readonly #matches: StoredDocument[];
   readonly #byPath = new Map<string, StoredDocument>();
   readonly #windowed: boolean;
+  #version = 0;
+  /**
+   * The last large reset body still held by sockets, with the result it shows
+   * and the read time it was sent with: a listener finding no room for the
+   * current one is sent this, then the changes since.
+   */
+  resetInFlight:
+    | { readonly body: Buffer; readonly changes: readonly ResultChange[]; readonly readTime: string }
+    | undefined;
+  /** The current result as a reset, and its encoding once asked for: dropped when the result changes. */
+  #reset: { changes: readonly ResultChange[]; encoded?: Buffer } | undefined;
 
   constructor(
     readonly key: string,
@@ -37,8 +48,45 @@ export class QueryView<S> {
     return this.#windowed ? this.plan.window(this.#matches) : this.#matches;
   }
 
+  /** Counts the changes of the result: equal versions, equal results. */
+  get version(): number {
+    return this.#version;
+  }
+
+  /** The whole current result as changes from empty, the same list until the result changes. */
+  resetChanges(): readonly ResultChange[] {
+    this.#reset ??= { changes: this.result.map((doc, newIndex) => ({ type: 'added', newIndex, doc })) };
+    return this.#reset.changes;
+  }
+
+  /**
+   * The current result as a reset encodes it, made by `encode` once per
+   * version and shared by every listener that joins meanwhile.
+   */
+  encodedReset(encode: (changes: readonly ResultChange[]) => Buffer): Buffer {
+    const changes = this.resetChanges();
+    const reset = this.#reset as { changes: readonly ResultChange[]; encoded?: Buffer };
+    reset.encoded ??= encode(changes);
+    return reset.encoded;
+  }
+
+  /** The last listener left: nothing kept for the next. */
+  close(): void {
+    this.#reset = undefined;
+    this.resetInFlight = undefined;
+  }
+
   /** Takes a commit's changes to this view's collection; returns the result's changes, empty if it did not change. */
   apply(changes: readonly DocumentChange[]): ResultChange[] {
+    const out = this.#apply(changes);
+    if (out.length > 0) {
+      this.#version++;
+      this.#reset = undefined;
+    }
+    return out;
+  }
+
+  #apply(changes: readonly DocumentChange[]): ResultChange[] {
     const before = this.#windowed ? this.result : undefined;
     const out: ResultChange[] = [];
     const compare = this.plan.compare;

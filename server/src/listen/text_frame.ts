@@ -6,11 +6,37 @@
  */
 export function textFrame(text: string): Buffer {
   const length = Buffer.byteLength(text);
-  const head = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
+  const head = headLength(length);
   const frame = Buffer.allocUnsafe(head + length);
+  writeHead(frame, length);
+  frame.write(text, head, 'utf8');
+  return frame;
+}
+
+/**
+ * The same frame as the text `prefix + shared + suffix`, in three pieces
+ * whose middle one is `shared` itself: a large body shared by many listeners
+ * (a reset) is written to each socket without a copy, around a small
+ * envelope of each listener's own.
+ */
+export function textFrameAround(prefix: string, shared: Buffer, suffix: string): [Buffer, Buffer, Buffer] {
+  const prefixLength = Buffer.byteLength(prefix);
+  const length = prefixLength + shared.length + Buffer.byteLength(suffix);
+  const head = headLength(length);
+  const first = Buffer.allocUnsafe(head + prefixLength);
+  writeHead(first, length);
+  first.write(prefix, head, 'utf8');
+  return [first, shared, Buffer.from(suffix, 'utf8')];
+}
+
+function headLength(length: number): number {
+  return length < 126 ? 2 : length < 0x10000 ? 4 : 10;
+}
+
+function writeHead(frame: Buffer, length: number): void {
   frame[0] = 0x81; // FIN, opcode 1 (text)
-  if (head === 2) frame[1] = length;
-  else if (head === 4) {
+  if (length < 126) frame[1] = length;
+  else if (length < 0x10000) {
     frame[1] = 126;
     frame.writeUInt16BE(length, 2);
   } else {
@@ -18,6 +44,4 @@ export function textFrame(text: string): Buffer {
     frame.writeUInt32BE(Math.floor(length / 0x1_0000_0000), 2);
     frame.writeUInt32BE(length >>> 0, 6);
   }
-  frame.write(text, head, 'utf8');
-  return frame;
 }

@@ -5,6 +5,9 @@ import type { AccessRequest, Caller, Policy, PolicyContext } from '../policy.js'
 import type { StoredDocument } from '../store/stored_document.js';
 import { ACCOUNT_DELETED_FIELD } from '../accounts/account_deleted.js';
 
+/** Collections whose documents every member may read. */
+const MEMBERS_READ: ReadonlySet<string | undefined> = new Set(['users', 'Categories', 'attendee', 'info']);
+
 /**
  * The club's access rules, the same as firestore.rules says for a Firebase
  * project. Nothing is open to anonymous callers; a collection not named here
@@ -43,12 +46,8 @@ export class ClubRules implements Policy {
     if (sub !== undefined)
       return collection === 'users' && id === caller.uid && sub === 'fcm_tokens' && deeper.length === 1;
     if (id === undefined) return false;
+    if (MEMBERS_READ.has(collection)) return true;
     switch (collection) {
-      case 'users':
-      case 'Categories':
-      case 'attendee':
-      case 'info':
-        return true;
       case 'chats':
         return doc !== undefined && hasMember(doc.fields, me);
       case 'chat_messages':
@@ -56,6 +55,11 @@ export class ClubRules implements Policy {
       default:
         return false;
     }
+  }
+
+  readableByEveryMember(path: string): boolean {
+    const [collection, id, sub] = path.split('/');
+    return id !== undefined && sub === undefined && MEMBERS_READ.has(collection);
   }
 
   #canQuery(

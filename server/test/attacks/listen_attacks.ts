@@ -140,6 +140,7 @@ const frameAttacks: Attack[] = malformed.map(({ name, flags, frames, code }) => 
 
 const HEARTS = 5000;
 const HEART_PAYLOAD = 4000;
+const CROWD_HEARTS = 1250;
 
 export const listenAttacks: readonly Attack[] = [
   ...frameAttacks,
@@ -170,6 +171,39 @@ export const listenAttacks: readonly Attack[] = [
       raw.destroy();
       bystander.close();
       printMemory('60 addTargets, paused reader (peak)', before, peak);
+      if (peak - before >= 150 * MiB) throw new Error(`server memory grew by ${mb(peak - before)}`);
+    },
+  },
+  {
+    name: 'listen: 100 sockets that do not read add the same large result at once (memory growth < 150 MB)',
+    flags: ['--max-connections-per-client', '200'],
+    run: async (server) => {
+      const member = await signUpOverRest(server.port);
+      // About 5 MB of hearts: a reconnect storm of members who all ask for them again.
+      const payload = 'x'.repeat(HEART_PAYLOAD);
+      for (let i = 0; i < CROWD_HEARTS; i += 250) {
+        const writes = Array.from({ length: 250 }, (_, j) => heart(member, `h${i + j}`, payload));
+        await commitAs(server, member, writes);
+      }
+      const bystander = await heartListener(server, member);
+      const before = server.rssBytes();
+      const crowd = await Promise.all(Array.from({ length: 100 }, () => RawListenSocket.open(server.port)));
+      for (const raw of crowd) {
+        raw.socket.pause();
+        raw.sendText(JSON.stringify({ auth: { idToken: member.idToken } }));
+        raw.sendText(JSON.stringify({ addTarget: attendeeQuery() }));
+      }
+      let peak = before;
+      for (let i = 0; i < 20; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        peak = Math.max(peak, server.rssBytes());
+        // A new version of the result now and then: resets of several versions in flight.
+        if (i % 5 === 0) await commitAs(server, member, [heart(member, `new${i}`, payload)]);
+      }
+      await stillHears(server, bystander, member);
+      for (const raw of crowd) raw.destroy();
+      bystander.close();
+      printMemory('100 paused readers of one large result (peak)', before, peak);
       if (peak - before >= 150 * MiB) throw new Error(`server memory grew by ${mb(peak - before)}`);
     },
   },
