@@ -33,6 +33,7 @@ function folderWithFixture(): string {
   return dir;
 }
 
+// Opened only as copies: SQLite adds its -wal and -shm files beside a database in WAL mode.
 function inspect(file: string): { version: number; documents: number; accounts: string[]; tables: string[] } {
   const db = new Database(file, { readonly: true });
   try {
@@ -90,7 +91,7 @@ describe('a database made by an earlier version', () => {
     const backup = join(upgradeBackupsDir(dataDir), 'quorvale-v6-20261221T030405Z.db');
     expect(upgrades).toEqual([{ from: FIXTURE_VERSION, to: FIXTURE_VERSION + 2, backup }]);
     expect(statSync(backup).mode & 0o777).toBe(0o600);
-    const before = inspect(FIXTURE);
+    const before = inspect(databaseFile(folderWithFixture()));
     expect(inspect(backup)).toEqual(before);
     const after = inspect(databaseFile(dataDir));
     expect(after).toEqual({
@@ -117,7 +118,7 @@ describe('a database made by an earlier version', () => {
     expect(after.version).toBe(FIXTURE_VERSION + 1);
     expect(after.tables).toContain('notes');
     expect(after.tables).not.toContain('half_done');
-    expect(after.documents).toBe(inspect(FIXTURE).documents);
+    expect(after.documents).toBe(inspect(databaseFile(folderWithFixture())).documents);
     // The first open copied version 6; the second, version 7.
     expect(
       readdirSync(upgradeBackupsDir(dataDir))
