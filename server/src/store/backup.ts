@@ -5,6 +5,7 @@ import {
   copyFileSync,
   existsSync,
   linkSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -46,6 +47,10 @@ export interface BackupSummary {
 // keep it from finishing. WAL lets the server go on committing while it runs.
 const ALL_PAGES = 0x7fffffff;
 
+const STAGING_PREFIX = '.staging-';
+/** A backup's work folder this old was left by one that was killed; a running one is younger. */
+const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000;
+
 /**
  * Writes the data folder's database (a consistent snapshot, also while the
  * server runs), the uploaded files its rows name and the keys into one
@@ -61,7 +66,8 @@ export async function createBackup(dataDir: string, archive: string): Promise<Ba
   // In the data folder: the uploaded files are linked, not copied, into the archive's tree.
   const backups = upgradeBackupsDir(dataDir);
   mkdirSync(backups, { recursive: true, mode: PRIVATE_DIR_MODE });
-  const staging = mkdtempSync(join(backups, '.staging-'));
+  dropAbandonedStaging(backups);
+  const staging = mkdtempSync(join(backups, STAGING_PREFIX));
   const partial = `${target}.partial-${randomUUID()}`;
   try {
     const copy = join(staging, BACKUP_LAYOUT.database);
@@ -83,6 +89,15 @@ export async function createBackup(dataDir: string, archive: string): Promise<Ba
   } finally {
     rmSync(staging, { recursive: true, force: true });
     rmSync(partial, { force: true });
+  }
+}
+
+function dropAbandonedStaging(backups: string): void {
+  for (const name of readdirSync(backups)) {
+    const path = join(backups, name);
+    if (name.startsWith(STAGING_PREFIX) && Date.now() - statSync(path).mtimeMs > ABANDONED_AFTER_MS) {
+      rmSync(path, { recursive: true, force: true });
+    }
   }
 }
 
@@ -133,9 +148,14 @@ function takeFiles(copy: string, dataDir: string, staging: string): { schemaVers
   }
 }
 
-/** Stored files are never changed in place, so a link holds the same bytes as a copy. */
+/**
+ * Stored files are never changed in place, so a link holds the same bytes as
+ * a copy. A symbolic link is copied as the file it points to: the archive
+ * holds plain files only.
+ */
 function linkOrCopy(from: string, to: string): void {
   try {
+    if (lstatSync(from).isSymbolicLink()) throw new Error('a symbolic link');
     linkSync(from, to);
   } catch {
     copyFileSync(from, to);
@@ -148,9 +168,8 @@ function takeKeys(dataDir: string, staging: string): string[] {
   if (!existsSync(from)) return [];
   const to = join(staging, BACKUP_LAYOUT.keys);
   mkdirSync(to, { mode: PRIVATE_DIR_MODE });
-  const names = readdirSync(from, { withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => e.name)
+  const names = readdirSync(from)
+    .filter((name) => statSync(join(from, name)).isFile())
     .sort();
   for (const name of names) {
     copyFileSync(join(from, name), join(to, name));
