@@ -175,8 +175,9 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Sqlite
       // Version 0 is a new, empty database: nothing to keep.
       const backup =
         version === 0 ? undefined : backUpBeforeUpgrade(db, dataDir, version, options.now ?? Date.now);
-      for (let v = version; v < migrations.length; v++)
+      for (let v = version; v < migrations.length; v++) {
         runMigration(db, migrations[v] as Migration, v, backup);
+      }
       if (backup !== undefined) options.onUpgrade?.({ from: version, to: migrations.length, backup });
     }
   } catch (e) {
