@@ -22,7 +22,7 @@ import type { ServerContext } from './server_context.js';
 import type { Settings } from './settings.js';
 import { CommitClock } from './store/commit_clock.js';
 import { secureDataFolder } from './store/data_folder.js';
-import { databaseFile, openDatabase } from './store/database.js';
+import { databaseFile, openDatabase, type SchemaUpgrade } from './store/database.js';
 import { DocumentStore } from './store/document_store.js';
 import { WriteHealth } from './store/write_health.js';
 
@@ -71,7 +71,8 @@ function connectionTimeouts(requestTimeoutMs: number) {
 
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const folder = secureDataFolder(settings.dataDir);
-  const db = openDatabase(settings.dataDir);
+  let upgrade: SchemaUpgrade | undefined;
+  const db = openDatabase(settings.dataDir, { onUpgrade: (u) => (upgrade = u) });
   const names = new DatabaseNames(settings.projectId);
   const store = new DocumentStore(db, names.root);
   const clock = new CommitClock();
@@ -124,6 +125,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       'data folder was open to other local users: made owner-only',
     );
   }
+  if (upgrade !== undefined) app.log.info(upgrade, 'database upgraded; the copy from before is kept');
   const [firstFailure] = folder.failed;
   if (firstFailure !== undefined) {
     app.log.warn(

@@ -61,6 +61,19 @@ export const COMMANDS = {
     limit: true,
     summary: 'recent analytics events, newest first (--limit N, default 20)',
   },
+  backup: {
+    operands: ['FILE'],
+    writes: false,
+    limit: false,
+    summary:
+      'write the database, the uploaded files and the keys into one archive, also while the server runs',
+  },
+  restore: {
+    operands: ['FILE'],
+    writes: false,
+    limit: false,
+    summary: 'unpack a backup into the --data folder, which must be empty or absent',
+  },
 } as const satisfies Record<string, CommandInfo>;
 
 export type CommandName = keyof typeof COMMANDS;

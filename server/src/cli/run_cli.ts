@@ -1,6 +1,7 @@
 import type { Settings } from '../settings.js';
 import { openLocalContext, type AdminContext } from './admin_context.js';
 import { askRunningServer } from './admin_socket.js';
+import { backupCommand, restoreCommand } from './backup_commands.js';
 import { parseCliArgs } from './cli_args.js';
 import { CliError, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, type CommandOutcome } from './cli_error.js';
 import { isWriteCommand, type CommandName } from './commands.js';
@@ -27,9 +28,7 @@ export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv): P
       await startCommand(settings);
       return undefined;
     }
-    const outcome = isWriteCommand(command)
-      ? await write(settings, { command, operands })
-      : withLocalDatabase(settings, false, (context) => read(context, command, limit));
+    const outcome = await run(command, operands, settings, limit);
     if (outcome.exitCode === EXIT_OK) console.log(outcome.text);
     else console.error(outcome.text);
     return outcome.exitCode;
@@ -43,6 +42,19 @@ export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv): P
     console.error(`quorvale-server: ${e instanceof Error ? e.message : String(e)}`);
     return EXIT_FAILURE;
   }
+}
+
+async function run(
+  command: Exclude<CommandName, 'start'>,
+  operands: readonly string[],
+  settings: Settings,
+  limit: number,
+): Promise<CommandOutcome> {
+  const [operand = ''] = operands;
+  if (command === 'backup') return backupCommand(settings.dataDir, operand);
+  if (command === 'restore') return restoreCommand(operand, settings.dataDir);
+  if (isWriteCommand(command)) return write(settings, { command, operands });
+  return withLocalDatabase(settings, false, (context) => read(context, command, limit));
 }
 
 async function write(settings: Settings, request: WriteRequest): Promise<CommandOutcome> {

@@ -5,8 +5,13 @@ import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './data_folder.js';
 
 export type Sqlite = Database.Database;
 
-/** Schema steps in order; a database runs the ones past its user_version, each once. */
-const MIGRATIONS: readonly string[] = [
+/**
+ * Schema steps in order; a database's PRAGMA user_version counts the ones it
+ * ran. Only ever append: a step that shipped is never changed.
+ */
+export type Migration = string | ((db: Sqlite) => void);
+
+export const MIGRATIONS: readonly Migration[] = [
   `CREATE TABLE documents (
      parent TEXT NOT NULL,
      id TEXT NOT NULL,
@@ -113,24 +118,104 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'quorvale.db');
 }
 
+/** Where the copies taken before an upgrade go. */
+export function upgradeBackupsDir(dataDir: string): string {
+  return join(dataDir, 'backups');
+}
+
+/** What opening did to an older database. */
+export interface SchemaUpgrade {
+  readonly from: number;
+  readonly to: number;
+  /** The copy of the database as it was before the first step. */
+  readonly backup: string;
+}
+
+export interface OpenOptions {
+  /** The schema steps; tests add one. */
+  readonly migrations?: readonly Migration[];
+  /** Told when an existing database was upgraded. */
+  readonly onUpgrade?: (upgrade: SchemaUpgrade) => void;
+  readonly now?: () => number;
+}
+
+/** The database was made by a newer quorvale-server, or an upgrade step failed: the server must not start on it. */
+export class DatabaseVersionError extends Error {
+  override name = 'DatabaseVersionError';
+}
+
 /**
  * Opens the server's SQLite database in the data folder. WAL with
  * synchronous=NORMAL: a commit is in the log before it is acknowledged, so it
  * survives a killed process; only a power cut may lose the last moments.
+ *
+ * An existing database with an older schema is copied to backups/ first, then
+ * upgraded one step per transaction: a failing step leaves the database at the
+ * step before it. A database from a newer version is refused untouched.
  */
-export function openDatabase(dataDir: string): Sqlite {
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Sqlite {
+  const migrations = options.migrations ?? MIGRATIONS;
   mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const file = databaseFile(dataDir);
   // SQLite gives the WAL and shared-memory files the database file's mode: a new one is made owner-only first.
   if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  db.transaction(() => {
-    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] as string);
-    db.pragma(`user_version = ${MIGRATIONS.length}`);
-  })();
+  try {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > migrations.length) {
+      throw new DatabaseVersionError(
+        `The database ${file} has schema version ${version}; this quorvale-server knows up to ` +
+          `${migrations.length}: upgrade the server or restore a backup.`,
+      );
+    }
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    if (version < migrations.length) {
+      // Version 0 is a new, empty database: nothing to keep.
+      const backup =
+        version === 0 ? undefined : backUpBeforeUpgrade(db, dataDir, version, options.now ?? Date.now);
+      for (let v = version; v < migrations.length; v++) {
+        runMigration(db, migrations[v] as Migration, v, backup);
+      }
+      if (backup !== undefined) options.onUpgrade?.({ from: version, to: migrations.length, backup });
+    }
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
+}
+
+function runMigration(db: Sqlite, migration: Migration, from: number, backup: string | undefined): void {
+  try {
+    db.transaction(() => {
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
+      db.pragma(`user_version = ${from + 1}`);
+    })();
+  } catch (e) {
+    const kept = backup === undefined ? '' : `; the copy from before the upgrade is ${backup}`;
+    throw new DatabaseVersionError(
+      `Upgrading the database from schema version ${from} to ${from + 1} failed ` +
+        `(${e instanceof Error ? e.message : String(e)}); it stays at version ${from}${kept}.`,
+      { cause: e },
+    );
+  }
+}
+
+/** A consistent copy of the database as it is, made owner-only: backups/quorvale-v{version}-{time}.db. */
+function backUpBeforeUpgrade(db: Sqlite, dataDir: string, version: number, now: () => number): string {
+  const dir = upgradeBackupsDir(dataDir);
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const stamp = new Date(now())
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z');
+  let target = join(dir, `quorvale-v${version}-${stamp}.db`);
+  for (let n = 2; existsSync(target); n++) target = join(dir, `quorvale-v${version}-${stamp}-${n}.db`);
+  // VACUUM INTO takes an empty file: made first, so the copy is owner-only whatever the umask.
+  closeSync(openSync(target, 'wx', PRIVATE_FILE_MODE));
+  db.prepare('VACUUM INTO ?').run(target);
+  return target;
 }
