@@ -33,7 +33,7 @@ export interface Settings {
   readonly vapidSubject: string;
   /** Most analytics events, and most crash reports, kept; older ones are dropped. */
   readonly sinkRows: number;
-  /** Where members reach this server, for the links in account mails; null: http://localhost:PORT. */
+  /** Where members reach this server, for the links in account mails; null: http(s)://localhost:PORT. */
   readonly publicUrl: string | null;
   /** smtp:// or smtps:// URL of the mail relay; null keeps mails in the outbox table and the log. */
   readonly smtpUrl: string | null;
@@ -117,7 +117,7 @@ const USAGE = `Usage: quorvale-server [options]
   --tls-key FILE       the certificate's PEM private key (QUORVALE_TLS_KEY)
   --trust-proxy LIST   proxies whose X-Forwarded-For names the client: addresses or CIDR ranges,
                        comma-separated, e.g. 127.0.0.1 (QUORVALE_TRUST_PROXY, default none)
-  --public-url URL     base URL of the links in account mails (QUORVALE_PUBLIC_URL, default http://localhost:PORT)
+  --public-url URL     base URL of the links in account mails (QUORVALE_PUBLIC_URL, default http(s)://localhost:PORT)
   --smtp-url URL       send mails through this relay, smtp[s]://user:pass@host:port; prefer the
                        environment, flags show in ps (QUORVALE_SMTP_URL, default: outbox table and log)
   --mail-from ADDRESS  sender of account mails (QUORVALE_MAIL_FROM, default "Quorvale <no-reply@localhost>")

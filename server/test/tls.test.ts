@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readOutbox } from '../src/accounts/outbox_mailer.js';
 import { TestListenClient } from './support/listen_client.js';
 import { nodeRequest } from './support/node_request.js';
 import { ROOT, startTestServer, type TestServer } from './support/test_server.js';
@@ -100,6 +101,21 @@ describe('HTTPS', () => {
     });
     expect(query.status).toBe(200);
     expect(JSON.parse(query.body)).toBeInstanceOf(Array);
+
+    // Without --public-url the mails link to this server, over https too.
+    const reset = await nodeRequest(
+      `${base()}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k`,
+      {
+        method: 'POST',
+        ca,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ requestType: 'PASSWORD_RESET', email: 'tls@example.com' }),
+      },
+    );
+    expect(reset.status).toBe(200);
+    expect(readOutbox(server.context.db).at(-1)?.text).toContain(
+      `https://localhost:${server.port}/__/auth/action`,
+    );
 
     const client = await TestListenClient.connect(server.port, { ca });
     try {
