@@ -8,6 +8,7 @@ import { startBanner } from '../src/cli/start_banner.js';
 import { prettyLine, prettyLogs } from '../src/log/pretty_log.js';
 import { startServerProcess } from './support/server_process.js';
 
+const PLAIN_HTTP_WARNING = 'phones will not install the app or get push there';
 const MAIN = fileURLToPath(new URL('../dist/main.js', import.meta.url));
 const AT = Date.UTC(2026, 0, 5, 9, 30, 15);
 const line = (fields: Record<string, unknown>) =>
@@ -76,6 +77,19 @@ describe('the first run', () => {
         data: server.dataDir,
       });
       expect(server.log()).not.toContain('Quorvale läuft');
+      expect(server.log()).not.toContain(PLAIN_HTTP_WARNING);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it.each([
+    { flags: ['--host', '0.0.0.0'], warnings: 1 },
+    { flags: ['--host', '0.0.0.0', '--trust-proxy', '127.0.0.1'], warnings: 0 },
+  ])('warns once about plain http on a reachable address: $flags', async ({ flags, warnings }) => {
+    const server = await startServerProcess(flags);
+    try {
+      expect(server.log().split(PLAIN_HTTP_WARNING).length - 1).toBe(warnings);
     } finally {
       await server.stop();
     }

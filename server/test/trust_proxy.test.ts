@@ -3,7 +3,8 @@ import { WebSocket } from 'ws';
 import { LOCKOUT_FAILURES } from '../src/accounts/login_throttle.js';
 import { openPolicy } from '../src/policy.js';
 import { nodeRequest } from './support/node_request.js';
-import { startTestServer, type TestServer } from './support/test_server.js';
+import { signUpOverRest } from './support/server_process.js';
+import { PROJECT_ID, startTestServer, type TestServer } from './support/test_server.js';
 
 // The tests' proxy is 127.0.0.1; a client elsewhere sends from 127.0.0.2 (loopback too on Linux).
 const PROXY = '127.0.0.1';
@@ -92,5 +93,34 @@ describe('--trust-proxy', () => {
     } finally {
       for (const socket of sockets) socket.close();
     }
+  });
+
+  it('answers a resumable upload with the address the member used, https behind the proxy', async () => {
+    server = await startTestServer({ trustProxy: [PROXY] });
+    const { uid, idToken } = await signUpOverRest(server.port);
+    const name = `users/${uid}/uploads/photo.png`;
+    const uploadUrl = async (from: string) => {
+      const answer = await nodeRequest(
+        `http://127.0.0.1:${server?.port}/v0/b/${PROJECT_ID}.appspot.com/o?name=${encodeURIComponent(name)}`,
+        {
+          method: 'POST',
+          localAddress: from,
+          headers: {
+            authorization: `Firebase ${idToken}`,
+            'content-type': 'application/json',
+            'x-forwarded-proto': 'https',
+            'x-forwarded-host': 'club.example.org',
+            'x-goog-upload-protocol': 'resumable',
+            'x-goog-upload-command': 'start',
+            'x-goog-upload-header-content-length': '100',
+            'x-goog-upload-header-content-type': 'image/png',
+          },
+          body: JSON.stringify({ name, contentType: 'image/png' }),
+        },
+      );
+      return answer.headers['x-goog-upload-url'];
+    };
+    expect(await uploadUrl(PROXY)).toMatch(/^https:\/\/club\.example\.org\/v0\/b\//);
+    expect(await uploadUrl(ELSEWHERE)).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/v0/b/`));
   });
 });

@@ -5,6 +5,7 @@ import { TLSSocket } from 'node:tls';
 export interface NodeAnswer {
   readonly status: number;
   readonly body: string;
+  readonly headers: Readonly<Record<string, string | undefined>>;
   /** SHA-256 fingerprint of the certificate the server showed, over HTTPS. */
   readonly fingerprint: string | undefined;
 }
@@ -45,6 +46,12 @@ export function nodeRequest(
           resolve({
             status: response.statusCode ?? 0,
             body: Buffer.concat(chunks).toString('utf8'),
+            headers: Object.fromEntries(
+              Object.entries(response.headers).map(([key, value]) => [
+                key,
+                Array.isArray(value) ? value.join(', ') : value,
+              ]),
+            ),
             fingerprint,
           });
         });
