@@ -1,4 +1,4 @@
-import { readFileSync, unwatchFile, watchFile } from 'node:fs';
+import { readFileSync, unwatchFile, watchFile, type Stats } from 'node:fs';
 import { createSecureContext } from 'node:tls';
 import type { FastifyBaseLogger } from 'fastify';
 
@@ -45,7 +45,9 @@ export function watchTlsPair(
       );
     }
   };
-  const changed = () => {
+  const changed = (now: Stats, before: Stats) => {
+    // Reading the files may move their access time, which is no change.
+    if (now.mtimeMs === before.mtimeMs && now.ino === before.ino && now.size === before.size) return;
     clearTimeout(settle);
     settle = setTimeout(reload, options.intervalMs);
     settle.unref();
