@@ -6,6 +6,7 @@ import { FirestoreService } from './firestore/firestore_service.js';
 import { DatabaseNames } from './firestore/names.js';
 import { clientAddress, trustedProxies } from './http/client_address.js';
 import { registerCors } from './http/cors.js';
+import { isLoopback, shownUrl } from './http/server_address.js';
 import { readTlsPair, watchTlsPair } from './http/tls_files.js';
 import { prettyDestination, prettyLogs } from './log/pretty_log.js';
 import { frameworkErrors, registerErrorHandling } from './http/errors.js';
@@ -75,20 +76,13 @@ function serverOptions(requestTimeoutMs: number, tls: { cert: Buffer; key: Buffe
   };
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '::1']);
-
-/** Whether only this machine can reach the address: phones treat http there as secure. */
-function isLoopback(host: string): boolean {
-  return LOOPBACK_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
-/** The address to open, as a URL: localhost for this machine's and all addresses, IPv6 in brackets. */
-function shownUrl(scheme: 'http' | 'https', host: string, port: number): string {
-  const shown = ['127.0.0.1', '0.0.0.0', '::'].includes(host) ? 'localhost' : host;
-  return `${scheme}://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
-}
-
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
+  // Read before anything else starts, so a missing or broken certificate stops the start.
+  const tls =
+    settings.tlsCert !== null && settings.tlsKey !== null
+      ? readTlsPair(settings.tlsCert, settings.tlsKey)
+      : undefined;
+  const trust = trustedProxies(settings.trustProxy);
   const folder = secureDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
   const names = new DatabaseNames(settings.projectId);
@@ -109,12 +103,6 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     clock,
   );
 
-  // Read before anything else starts, so a missing or broken certificate stops the start.
-  const tls =
-    settings.tlsCert !== null && settings.tlsKey !== null
-      ? readTlsPair(settings.tlsCert, settings.tlsKey)
-      : undefined;
-  const trust = trustedProxies(settings.trustProxy);
   const app = Fastify({
     logger:
       options.logger === false

@@ -9,10 +9,14 @@ export interface TlsPair {
 
 /** Reads the certificate and key and checks they make a pair; throws (naming the problem) when not. */
 export function readTlsPair(certFile: string, keyFile: string): TlsPair {
-  const pair = { cert: readFileSync(certFile), key: readFileSync(keyFile) };
-  // Throws on unreadable PEM and on a key that does not belong to the certificate.
-  createSecureContext(pair);
-  return pair;
+  try {
+    const pair = { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+    // Throws on unreadable PEM and on a key that does not belong to the certificate.
+    createSecureContext(pair);
+    return pair;
+  } catch (e) {
+    throw new Error(`TLS certificate ${certFile} with key ${keyFile}: ${(e as Error).message}`, { cause: e });
+  }
 }
 
 /** Where a renewed pair goes: a server's setSecureContext. */
@@ -40,7 +44,7 @@ export function watchTlsPair(
       options.log.info({ cert: certFile }, 'TLS certificate reloaded');
     } catch (e) {
       options.log.error(
-        { cert: certFile, key: keyFile, reason: (e as Error).message },
+        { reason: (e as Error).message },
         'new TLS certificate or key does not load: still serving the previous one',
       );
     }
