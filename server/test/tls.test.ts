@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -67,7 +67,7 @@ describe('HTTPS', () => {
     replace(live.cert, first.cert);
     replace(live.key, first.key);
     const appDir = join(dir, 'app');
-    execFileSync('mkdir', [appDir]);
+    mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quorvale over TLS</title>');
     server = await startTestServer({ tlsCert: live.cert, tlsKey: live.key, tlsCheckMs: 50, appDir });
   });
