@@ -1,9 +1,14 @@
+import type { Server as HttpsServer } from 'node:https';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import { LISTEN_PATH } from '@quorvale/protocol/listen';
 import { FirestoreService } from './firestore/firestore_service.js';
 import { DatabaseNames } from './firestore/names.js';
+import { clientAddress, trustedProxies } from './http/client_address.js';
 import { registerCors } from './http/cors.js';
+import { isLoopback, shownUrl } from './http/server_address.js';
+import { readTlsPair, watchTlsPair } from './http/tls_files.js';
+import { prettyDestination, prettyLogs } from './log/pretty_log.js';
 import { frameworkErrors, registerErrorHandling } from './http/errors.js';
 import { ListenHub } from './listen/listen_hub.js';
 import { ListenServer } from './listen/listen_server.js';
@@ -32,7 +37,7 @@ const HEADERS_TIMEOUT_MS = 30_000;
 const KEEP_ALIVE_TIMEOUT_MS = 75_000;
 
 export interface RunningServer {
-  /** http://host:port, with the port actually bound. */
+  /** http://host:port (https with a certificate), with the port actually bound. */
   readonly url: string;
   readonly port: number;
   readonly log: FastifyBaseLogger;
@@ -49,27 +54,37 @@ export interface ServerOptions {
   readonly policy?: Policy;
   /** Bytes of large listen resets of differing versions in flight at once (64 MiB unless told; tests shrink it). */
   readonly listenResetBudgetBytes?: number;
-  /** false for silent tests; otherwise JSON log lines on stdout at the settings' level. */
+  /** false for silent tests; otherwise log lines on stdout at the settings' level, in its format. */
   readonly logger?: boolean;
   /** The clock of the daily prune of passed hearts; tests set the day. */
   readonly now?: () => number;
 }
 
-/** Headers and body must arrive in time (Node answers 408 and closes); idle keep-alive sockets end. */
-function connectionTimeouts(requestTimeoutMs: number) {
+/**
+ * Headers and body must arrive in time (Node answers 408 and closes); idle keep-alive sockets end.
+ * With a certificate the server is HTTPS, with the same timeouts.
+ */
+function serverOptions(requestTimeoutMs: number, tls: { cert: Buffer; key: Buffer } | undefined) {
+  const http = {
+    requestTimeout: requestTimeoutMs,
+    headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),
+    // Node looks for late requests this often (30 s unless told), so a timeout is late by at most this.
+    connectionsCheckingInterval: Math.min(1000, requestTimeoutMs / 4),
+  };
   return {
     requestTimeout: requestTimeoutMs,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-    http: {
-      requestTimeout: requestTimeoutMs,
-      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),
-      // Node looks for late requests this often (30 s unless told), so a timeout is late by at most this.
-      connectionsCheckingInterval: Math.min(1000, requestTimeoutMs / 4),
-    },
+    ...(tls === undefined ? { http } : { https: { ...http, ...tls } }),
   };
 }
 
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
+  // Read before anything else starts, so a missing or broken certificate stops the start.
+  const tls =
+    settings.tlsCert !== null && settings.tlsKey !== null
+      ? readTlsPair(settings.tlsCert, settings.tlsKey)
+      : undefined;
+  const trust = trustedProxies(settings.trustProxy);
   const folder = secureDataFolder(settings.dataDir);
   let upgrade: SchemaUpgrade | undefined;
   const db = openDatabase(settings.dataDir, { onUpgrade: (u) => (upgrade = u) });
@@ -92,10 +107,20 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   );
 
   const app = Fastify({
-    logger: options.logger === false ? false : { level: settings.logLevel },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(prettyLogs(settings.logFormat, process.stdout)
+              ? { stream: prettyDestination(process.stdout) }
+              : {}),
+          },
     logController: new LogController({ disableRequestLogging: true }),
+    // request.ip, and so the sign-in lockout, names the member behind a trusted proxy.
+    trustProxy: trust,
     bodyLimit: settings.bodyLimit,
-    ...connectionTimeouts(settings.requestTimeoutMs),
+    ...serverOptions(settings.requestTimeoutMs, tls),
     forceCloseConnections: true,
     frameworkErrors,
   });
@@ -178,6 +203,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     maxConnections: settings.maxListenConnections,
     heartbeatMs: settings.heartbeatMs,
     log: app.log,
+    clientAddress: (request) => clientAddress(request, trust),
   });
   app.server.on('upgrade', (request, socket, head) => {
     if ((request.url ?? '').split('?')[0] === LISTEN_PATH) listen.handleUpgrade(request, socket, head);
@@ -185,8 +211,23 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   });
 
   await app.listen({ host: settings.host, port: settings.port });
+  const certificate =
+    settings.tlsCert !== null && settings.tlsKey !== null
+      ? watchTlsPair(settings.tlsCert, settings.tlsKey, app.server as unknown as HttpsServer, {
+          intervalMs: settings.tlsCheckMs,
+          log: app.log,
+        })
+      : undefined;
+  if (tls === undefined && settings.trustProxy.length === 0 && !isLoopback(settings.host)) {
+    app.log.warn(
+      { host: settings.host },
+      'serving plain http on an address other devices reach: phones will not install the app ' +
+        'or get push there; serve HTTPS (--tls-cert, --tls-key) or behind a reverse proxy (--trust-proxy)',
+    );
+  }
   // While the server runs, the command line's document writes go through it (see cli/admin_socket.ts).
   const adminSocket = await openAdminSocket(context).catch(async (e: unknown) => {
+    certificate?.close();
     await app.close();
     db.close();
     throw e;
@@ -195,9 +236,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   if (settings.pruneHearts) hearts.startDaily();
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const shownHost =
-    settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-  const url = `http://${shownHost}:${port}`;
+  const url = shownUrl(tls === undefined ? 'http' : 'https', settings.host, port);
 
   return {
     url,
@@ -207,6 +246,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     prunePassedHearts: () => hearts.prune(),
     close: async () => {
       await hearts.close();
+      certificate?.close();
       await adminSocket.close();
       listen.close();
       await app.close();

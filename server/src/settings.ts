@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { checkTimeZone, systemTimeZone } from './hearts/club_calendar.js';
+import { trustedProxies } from './http/client_address.js';
 
 export interface Settings {
   readonly host: string;
@@ -32,7 +33,7 @@ export interface Settings {
   readonly vapidSubject: string;
   /** Most analytics events, and most crash reports, kept; older ones are dropped. */
   readonly sinkRows: number;
-  /** Where members reach this server, for the links in account mails; null: http://localhost:PORT. */
+  /** Where members reach this server, for the links in account mails; null: http(s)://localhost:PORT. */
   readonly publicUrl: string | null;
   /** smtp:// or smtps:// URL of the mail relay; null keeps mails in the outbox table and the log. */
   readonly smtpUrl: string | null;
@@ -46,7 +47,18 @@ export interface Settings {
   readonly timeZone: string;
   /** Whether passed hearts are pruned at start and daily at 04:00 in `timeZone`. */
   readonly pruneHearts: boolean;
+  /** PEM certificate chain and private key files: HTTPS when set (both or neither); absolute. */
+  readonly tlsCert: string | null;
+  readonly tlsKey: string | null;
+  /** How often the certificate files are looked at for a renewal, in ms. */
+  readonly tlsCheckMs: number;
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; empty: none. */
+  readonly trustProxy: readonly string[];
+  /** Log lines as JSON, or short readable lines; auto: readable on a terminal. */
+  readonly logFormat: LogFormat;
 }
+
+export type LogFormat = 'auto' | 'json' | 'pretty';
 
 export const DEFAULT_SETTINGS: Settings = {
   host: '127.0.0.1',
@@ -74,6 +86,11 @@ export const DEFAULT_SETTINGS: Settings = {
   appDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
   timeZone: systemTimeZone(),
   pruneHearts: true,
+  tlsCert: null,
+  tlsKey: null,
+  tlsCheckMs: 5000,
+  trustProxy: [],
+  logFormat: 'auto',
 };
 
 const USAGE = `Usage: quorvale-server [options]
@@ -94,7 +111,13 @@ const USAGE = `Usage: quorvale-server [options]
   --request-timeout S  seconds a client has to send a whole request, body included; answered 408
                        past it (QUORVALE_REQUEST_TIMEOUT, default 60)
   --log-level LEVEL    fatal, error, warn, info, debug (LOG_LEVEL, default info)
-  --public-url URL     base URL of the links in account mails (QUORVALE_PUBLIC_URL, default http://localhost:PORT)
+  --log-format FORMAT  json or pretty (QUORVALE_LOG_FORMAT, default pretty on a terminal, else json)
+  --tls-cert FILE      serve HTTPS with this PEM certificate chain, reloaded when it changes
+                       (QUORVALE_TLS_CERT; needs --tls-key)
+  --tls-key FILE       the certificate's PEM private key (QUORVALE_TLS_KEY)
+  --trust-proxy LIST   proxies whose X-Forwarded-For names the client: addresses or CIDR ranges,
+                       comma-separated, e.g. 127.0.0.1 (QUORVALE_TRUST_PROXY, default none)
+  --public-url URL     base URL of the links in account mails (QUORVALE_PUBLIC_URL, default http(s)://localhost:PORT)
   --smtp-url URL       send mails through this relay, smtp[s]://user:pass@host:port; prefer the
                        environment, flags show in ps (QUORVALE_SMTP_URL, default: outbox table and log)
   --mail-from ADDRESS  sender of account mails (QUORVALE_MAIL_FROM, default "Quorvale <no-reply@localhost>")
@@ -122,6 +145,10 @@ export const SETTING_FLAGS = {
   'max-listen-connections': { type: 'string' },
   'request-timeout': { type: 'string' },
   'log-level': { type: 'string' },
+  'log-format': { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  'trust-proxy': { type: 'string' },
   'public-url': { type: 'string' },
   'smtp-url': { type: 'string' },
   'mail-from': { type: 'string' },
@@ -143,6 +170,10 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     strict: true,
   });
   if (values.help) return { help: USAGE };
+  const tls = tlsFiles(
+    values['tls-cert'] ?? env['QUORVALE_TLS_CERT'],
+    values['tls-key'] ?? env['QUORVALE_TLS_KEY'],
+  );
   return {
     host: values.host ?? env['HOST'] ?? DEFAULT_SETTINGS.host,
     port: whole('port', values.port ?? env['PORT'], DEFAULT_SETTINGS.port, 65535),
@@ -210,7 +241,43 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     appDir: resolve(values['app-dir'] ?? env['QUORVALE_APP_DIR'] ?? DEFAULT_SETTINGS.appDir),
     timeZone: timeZone(values['time-zone'] ?? env['QUORVALE_TIME_ZONE']),
     pruneHearts: onOff('heart pruning', values['prune-hearts'] ?? env['QUORVALE_PRUNE_HEARTS'], true),
+    tlsCert: tls.cert,
+    tlsKey: tls.key,
+    tlsCheckMs: DEFAULT_SETTINGS.tlsCheckMs,
+    trustProxy: proxyList(values['trust-proxy'] ?? env['QUORVALE_TRUST_PROXY']),
+    logFormat: logFormat(values['log-format'] ?? env['QUORVALE_LOG_FORMAT']),
   };
+}
+
+function tlsFiles(
+  cert: string | undefined,
+  key: string | undefined,
+): { cert: string | null; key: string | null } {
+  const given = (text: string | undefined) => (text === undefined || text === '' ? null : resolve(text));
+  const files = { cert: given(cert), key: given(key) };
+  if ((files.cert === null) !== (files.key === null)) {
+    throw new Error('HTTPS needs both a certificate (--tls-cert) and its key (--tls-key)');
+  }
+  return files;
+}
+
+function proxyList(text: string | undefined): readonly string[] {
+  const list = (text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  try {
+    trustedProxies(list);
+  } catch (e) {
+    throw new Error(`Invalid trusted proxy list: ${text ?? ''} (${(e as Error).message})`, { cause: e });
+  }
+  return list;
+}
+
+function logFormat(text: string | undefined): LogFormat {
+  if (text === undefined || text === '') return DEFAULT_SETTINGS.logFormat;
+  if (text === 'json' || text === 'pretty') return text;
+  throw new Error(`Invalid log format: ${text} (json or pretty)`);
 }
 
 function timeZone(text: string | undefined): string {

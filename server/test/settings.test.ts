@@ -30,3 +30,30 @@ describe('the club’s time zone and the prune of passed hearts', () => {
     expect(() => readSettings(['--prune-hearts', 'no'], {})).toThrow('Invalid heart pruning: no');
   });
 });
+
+describe('HTTPS, trusted proxies and the log format', () => {
+  it('reads them from flags or the environment', () => {
+    expect(
+      readSettings(['--tls-cert', '/etc/q/cert.pem', '--trust-proxy', '127.0.0.1, 10.0.0.0/8'], {
+        QUORVALE_TLS_KEY: '/etc/q/key.pem',
+        QUORVALE_LOG_FORMAT: 'json',
+      }),
+    ).toMatchObject({
+      tlsCert: '/etc/q/cert.pem',
+      tlsKey: '/etc/q/key.pem',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8'],
+      logFormat: 'json',
+    });
+    expect(readSettings([], {})).toMatchObject({ tlsCert: null, trustProxy: [], logFormat: 'auto' });
+  });
+
+  it.each([
+    { argv: ['--tls-cert', 'cert.pem'], error: 'HTTPS needs both' },
+    { argv: ['--tls-key', 'key.pem'], error: 'HTTPS needs both' },
+    { argv: ['--trust-proxy', '127.0.0.1,proxy.example.org'], error: 'Invalid trusted proxy list' },
+    { argv: ['--trust-proxy', '10.0.0.0/33'], error: 'Invalid trusted proxy list' },
+    { argv: ['--log-format', 'text'], error: 'Invalid log format: text' },
+  ])('refuses $argv', ({ argv, error }) => {
+    expect(() => readSettings(argv, {})).toThrow(error);
+  });
+});

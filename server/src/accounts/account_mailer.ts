@@ -47,7 +47,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The outbox, or SMTP when the `smtpUrl` setting is set; links to `publicUrl`, else http://localhost:PORT. */
+/** The outbox, or SMTP when the `smtpUrl` setting is set; links to `publicUrl`, else http(s)://localhost:PORT. */
 export function openAccountMailer(context: ServerContext, app: FastifyInstance): AccountMailer {
   const { settings, db, log } = context;
   const mailer =
@@ -60,7 +60,7 @@ export function openAccountMailer(context: ServerContext, app: FastifyInstance):
       if (settings.publicUrl !== null) return settings.publicUrl;
       const address = app.server.address();
       const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-      return `http://localhost:${port}`;
+      return `${settings.tlsCert === null ? 'http' : 'https'}://localhost:${port}`;
     },
     log,
   );

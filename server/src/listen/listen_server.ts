@@ -19,6 +19,8 @@ export interface ListenServerOptions {
   readonly maxConnections: number;
   readonly heartbeatMs: number;
   readonly log: FastifyBaseLogger;
+  /** The member's address, behind a trusted proxy too: the per-client limit counts by it. */
+  readonly clientAddress: (request: IncomingMessage) => string;
 }
 
 /**
@@ -66,7 +68,7 @@ export class ListenServer {
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const address = request.socket.remoteAddress ?? '';
+    const address = this.options.clientAddress(request);
     this.#wss.handleUpgrade(request, socket, head, (ws) => {
       // ws closes the socket itself on a malformed frame (1002, 1007, 1009) once someone listens.
       ws.on('error', (error: Error & { code?: string }) => {

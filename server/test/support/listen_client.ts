@@ -25,8 +25,12 @@ export class TestListenClient {
     });
   }
 
-  static async connect(port: number): Promise<TestListenClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/v1/listen`);
+  /** Over TLS (wss://localhost) when given the CA that signed the server's certificate. */
+  static async connect(port: number, tls?: { readonly ca: Buffer }): Promise<TestListenClient> {
+    const socket =
+      tls === undefined
+        ? new WebSocket(`ws://127.0.0.1:${port}/v1/listen`)
+        : new WebSocket(`wss://localhost:${port}/v1/listen`, { ca: tls.ca });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => {
         resolve();

@@ -39,7 +39,7 @@ export async function startServerProcess(flags: readonly string[] = []): Promise
     }, 20_000);
     const onData = (chunk: Buffer): void => {
       output += chunk.toString('utf8');
-      const match = /"url":"(http:\/\/[^"]+)"/.exec(output);
+      const match = /"url":"(https?:\/\/[^"]+)"/.exec(output);
       if (match?.[1] !== undefined) {
         clearTimeout(timer);
         resolve(match[1]);
