@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FFAppState, WEEKDAY_STATE_KEY } from '../src/app_state/ff_app_state.js';
 import { currentBackend } from '../src/backend/backend_registry.js';
 import { CrashBoundary } from '../src/main/crash_reporting.js';
+import { isShownFailure, markShown, ShownFailure } from '../src/main/shown_failure.js';
 import { main } from '../src/main/start_up.js';
 import { startQuorvaleServer, type QuorvaleServer } from './support/quorvale_server.js';
 import { memberBackend } from './support/test_backend.js';
@@ -66,6 +67,39 @@ describe('main', () => {
     expect(recordError.mock.calls).toEqual([
       [thrown, { fatal: true }],
       [rejected, { fatal: true }],
+    ]);
+  });
+
+  it('records a failure shown to the member once, as non-fatal, however it escapes', () => {
+    const backend = currentBackend();
+    if (backend === null) throw new Error('start-up did not set the backend');
+    const recordError = vi.spyOn(backend.crash, 'recordError').mockClear();
+    const refused = new Error('permission-denied');
+    expect(markShown(refused)).toBe(refused);
+    markShown(refused);
+    // A handler rethrows it, and a caller wraps it once more.
+    window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: refused }));
+    const wrapped = new Error('tap failed', { cause: refused });
+    window.dispatchEvent(new ErrorEvent('error', { error: wrapped, message: wrapped.message }));
+    const text = markShown('offline');
+    window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: text }));
+    expect(recordError.mock.calls).toEqual([
+      [refused, { fatal: false }],
+      ['offline', { fatal: false }],
+    ]);
+    expect(text).toBeInstanceOf(ShownFailure);
+
+    // Whatever nothing handled stays fatal, also an error like a shown one.
+    const unhandled = new Error('permission-denied');
+    window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: unhandled }));
+    expect(recordError).toHaveBeenLastCalledWith(unhandled, { fatal: true });
+    expect([refused, wrapped, text, unhandled, 'offline', null].map(isShownFailure)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
     ]);
   });
 

@@ -1,10 +1,12 @@
 import { Component, type ReactNode } from 'react';
 import type { CrashPort } from '../backend/platform/crash.js';
+import { isShownFailure } from './shown_failure.js';
 
 /**
  * Records every error that escapes the app as a fatal crash: uncaught errors
- * (event handlers and timers included) and unhandled promise rejections.
- * Returns the function that removes the hooks.
+ * (event handlers and timers included) and unhandled promise rejections. A
+ * failure already shown to the member (`markShown`) is not: it was recorded
+ * as non-fatal when it was shown. Returns the function that removes the hooks.
  */
 export function installCrashReporting(crash: CrashPort, target: Window = window): () => void {
   const onError = (event: ErrorEvent) => {
@@ -50,6 +52,7 @@ export class CrashBoundary extends Component<CrashBoundaryProps, { failed: boole
 // The crash report must never raise a second error of its own.
 function record(crash: CrashPort, error: unknown): void {
   try {
+    if (isShownFailure(error)) return;
     crash.recordError(error, { fatal: true });
   } catch {
     // Nothing more can be done for this error.
