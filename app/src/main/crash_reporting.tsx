@@ -49,6 +49,28 @@ export class CrashBoundary extends Component<CrashBoundaryProps, { failed: boole
   }
 }
 
+/** What React tells `onCaughtError` about the boundary that caught an error. */
+export interface CaughtErrorInfo {
+  readonly errorBoundary?: Component<unknown> | undefined;
+}
+
+/**
+ * The root's `onCaughtError`: an error a page's own boundary caught (and shows
+ * a panel for) is still a crash of that page, recorded as fatal unless it was
+ * shown with `markShown`. The CrashBoundary records what it catches itself.
+ * The error is printed as React does by default.
+ */
+export function recordCaughtErrors(
+  crash: () => CrashPort | null,
+): (error: unknown, info: CaughtErrorInfo) => void {
+  return (error, info) => {
+    console.error(error);
+    if (info.errorBoundary instanceof CrashBoundary) return;
+    const port = crash();
+    if (port !== null) record(port, error);
+  };
+}
+
 // The crash report must never raise a second error of its own.
 function record(crash: CrashPort, error: unknown): void {
   try {
