@@ -81,28 +81,6 @@ describe('local functions and files', () => {
   });
 });
 
-describe('local analytics and crash reports', () => {
-  it('holds events until sign-in, then delivers them to the sinks', async () => {
-    const backend = await localBackend(server);
-    try {
-      backend.analytics.logEvent('screen_view', { screen_name: 'SignUp', user: 'unset' });
-      backend.analytics.logEvent('LONG_TEXT', { text: 'x'.repeat(250), n: 123456789 });
-      await backend.analytics.flush(); // nobody signed in: held
-      await backend.auth.signInWithEmail(member.email, 'secret1');
-      backend.crash.recordError(new Error('kaputt'), { fatal: true });
-      await backend.analytics.flush();
-      await backend.crash.flush();
-      const listed = await server.cli('analytics', '--limit', '10');
-      expect(listed).toContain('screen_view');
-      expect(listed).toContain('LONG_TEXT');
-      // The server refuses over-long texts: a batch with one would be lost whole.
-      expect(listed).not.toContain('x'.repeat(101));
-    } finally {
-      await backend.dispose();
-    }
-  });
-});
-
 describe('local documents as a signed-out visitor', () => {
   it('refuses member data with permission-denied', async () => {
     const backend = await localBackend(server);

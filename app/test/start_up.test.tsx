@@ -1,9 +1,11 @@
 import { act, render } from '@testing-library/react';
-import type { Root } from 'react-dom/client';
+import { Component, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FFAppState, WEEKDAY_STATE_KEY } from '../src/app_state/ff_app_state.js';
 import { currentBackend } from '../src/backend/backend_registry.js';
-import { CrashBoundary } from '../src/main/crash_reporting.js';
+import { CrashBoundary, recordCaughtErrors } from '../src/main/crash_reporting.js';
+import { isShownFailure, markShown, ShownFailure } from '../src/main/shown_failure.js';
 import { main } from '../src/main/start_up.js';
 import { startQuorvaleServer, type QuorvaleServer } from './support/quorvale_server.js';
 import { memberBackend } from './support/test_backend.js';
@@ -26,6 +28,23 @@ afterAll(async () => {
 
 function Broken(): never {
   throw new Error('render failed');
+}
+
+function Throws({ error }: { readonly error: unknown }): never {
+  throw error;
+}
+
+/** A page's own boundary, as a page puts around itself: a panel in place of the page. */
+class PageBoundary extends Component<{ readonly children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <button type="button">Neu laden</button> : this.props.children;
+  }
 }
 
 describe('main', () => {
@@ -67,6 +86,80 @@ describe('main', () => {
       [thrown, { fatal: true }],
       [rejected, { fatal: true }],
     ]);
+  });
+
+  it('records a failure shown to the member once, as non-fatal, however it escapes', () => {
+    const backend = currentBackend();
+    if (backend === null) throw new Error('start-up did not set the backend');
+    const recordError = vi.spyOn(backend.crash, 'recordError').mockClear();
+    const refused = new Error('permission-denied');
+    expect(markShown(refused)).toBe(refused);
+    markShown(refused);
+    // A handler rethrows it, and a caller wraps it once more.
+    window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: refused }));
+    const wrapped = new Error('tap failed', { cause: refused });
+    window.dispatchEvent(new ErrorEvent('error', { error: wrapped, message: wrapped.message }));
+    const text = markShown('offline');
+    window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: text }));
+    expect(recordError.mock.calls).toEqual([
+      [refused, { fatal: false }],
+      ['offline', { fatal: false }],
+    ]);
+    expect(text).toBeInstanceOf(ShownFailure);
+
+    // Whatever nothing handled stays fatal, also an error like a shown one.
+    const unhandled = new Error('permission-denied');
+    window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: unhandled }));
+    expect(recordError).toHaveBeenLastCalledWith(unhandled, { fatal: true });
+    expect([refused, wrapped, text, unhandled, 'offline', null].map(isShownFailure)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('an error a page boundary catches is recorded as fatal once, unless it was shown', () => {
+    const backend = currentBackend();
+    if (backend === null) throw new Error('start-up did not set the backend');
+    const recordError = vi.spyOn(backend.crash, 'recordError').mockClear();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const shown = markShown(new Error('chunk failed to load'));
+    recordError.mockClear();
+    const container = document.createElement('div');
+    const pageRoot = createRoot(container, { onCaughtError: recordCaughtErrors(() => backend.crash) });
+    try {
+      for (const error of [new Error('page render failed'), shown]) {
+        act(() => {
+          pageRoot.render(
+            <CrashBoundary crash={backend.crash}>
+              <PageBoundary key={String(error)}>
+                <Throws error={error} />
+              </PageBoundary>
+            </CrashBoundary>,
+          );
+        });
+        expect(container.textContent).toBe('Neu laden');
+      }
+      // Caught by the root's own boundary: recorded by it, not a second time.
+      act(() => {
+        pageRoot.render(
+          <CrashBoundary crash={backend.crash}>
+            <Broken />
+          </CrashBoundary>,
+        );
+      });
+      expect(recordError.mock.calls).toEqual([
+        [new Error('page render failed'), { fatal: true }],
+        [new Error('render failed'), { fatal: true }],
+      ]);
+    } finally {
+      act(() => {
+        pageRoot.unmount();
+      });
+    }
   });
 
   it('an error a screen throws while rendering is recorded as fatal', () => {

@@ -21,7 +21,11 @@ const PARAM_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const MAX_PARAMS = 25;
 const MAX_PARAM_TEXT = 100;
 
-/** Analytics to the server's event sink. The server files events under the caller, so the user id is not sent. */
+/**
+ * Analytics to the server's event sink. The server files events under the
+ * member whose token comes with them, so the user id is not sent: the batcher
+ * binds each event to the account signed in when it is logged.
+ */
 export class LocalAnalytics implements AnalyticsPort {
   constructor(private readonly sink: SinkBatcher<SinkEvent>) {}
 
@@ -49,6 +53,9 @@ export class LocalAnalytics implements AnalyticsPort {
 
 const MAX_MESSAGE = 4_000;
 const MAX_STACK = 16_000;
+// In UTF-8 bytes as well, so that one report always fits a batch.
+const MAX_MESSAGE_BYTES = 8 * 1024;
+const MAX_STACK_BYTES = 16 * 1024;
 
 /** Crash reports to the server's crash sink. */
 export class LocalCrash implements CrashPort {
@@ -58,8 +65,8 @@ export class LocalCrash implements CrashPort {
     const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     const stack = error instanceof Error ? error.stack : undefined;
     this.sink.add({
-      message: Array.from(message).slice(0, MAX_MESSAGE).join('') || '(no message)',
-      ...(stack === undefined ? {} : { stack: Array.from(stack).slice(0, MAX_STACK).join('') }),
+      message: cut(message, MAX_MESSAGE, MAX_MESSAGE_BYTES) || '(no message)',
+      ...(stack === undefined ? {} : { stack: cut(stack, MAX_STACK, MAX_STACK_BYTES) }),
       fatal: options.fatal,
       time: Date.now(),
     });
@@ -72,4 +79,19 @@ export class LocalCrash implements CrashPort {
   flush(): Promise<void> {
     return this.sink.flush();
   }
+}
+
+// At most `maxChars` code points and `maxBytes` bytes of UTF-8, never splitting a character.
+function cut(text: string, maxChars: number, maxBytes: number): string {
+  let bytes = 0;
+  let end = 0;
+  let chars = 0;
+  for (const char of text) {
+    const point = char.codePointAt(0) ?? 0;
+    bytes += point < 0x80 ? 1 : point < 0x800 ? 2 : point < 0x10000 ? 3 : 4;
+    if (chars === maxChars || bytes > maxBytes) break;
+    chars += 1;
+    end += char.length;
+  }
+  return text.slice(0, end);
 }

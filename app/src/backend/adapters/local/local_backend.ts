@@ -72,27 +72,37 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   const listenUrl = `${secure ? 'wss' : 'ws'}://${url.host}${LISTEN_PATH}`;
   const listen = new ListenConnection(listenUrl, WebSocketImpl, idToken, tokens);
 
+  const caller = () => auth.currentUser;
   const events = new SinkBatcher<SinkEvent>({
     url: `${url.origin}/__/analytics/events`,
     key: 'events',
     fetch: fetchFn,
-    idToken,
+    caller,
+    callerKnown: firebaseAuth.authStateReady(),
   });
   const reports = new SinkBatcher<SinkReport>({
     url: `${url.origin}/__/crash/reports`,
     key: 'reports',
     fetch: fetchFn,
-    idToken,
+    caller,
+    callerKnown: firebaseAuth.authStateReady(),
   });
   const analytics = new LocalAnalytics(events);
   const crash = new LocalCrash(reports);
-  const onHidden = () => {
-    if (document.visibilityState === 'hidden') {
-      void analytics.flush();
-      void crash.flush();
-    }
+  const flushSinks = () => {
+    void analytics.flush();
+    void crash.flush();
   };
-  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onHidden);
+  // What the last account logged goes out at once when another one (or nobody) takes over.
+  const accountChanges = auth.authStateChanges().subscribe(flushSinks);
+  // Hidden is the last state a phone's page is sure to see; pagehide covers a page closed while shown.
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') flushSinks();
+  };
+  if (typeof window !== 'undefined') {
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', flushSinks);
+  }
 
   return {
     kind: 'local',
@@ -106,7 +116,11 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     analytics,
     crash,
     dispose: async () => {
-      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onHidden);
+      if (typeof window !== 'undefined') {
+        document.removeEventListener('visibilitychange', onVisibility);
+        window.removeEventListener('pagehide', flushSinks);
+      }
+      accountChanges.unsubscribe();
       listen.close();
       events.dispose();
       reports.dispose();
