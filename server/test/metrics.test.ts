@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPolicy } from '../src/policy.js';
 import { readSettings } from '../src/settings.js';
@@ -80,6 +84,21 @@ describe('GET /metrics', () => {
     const main = await fetch(`http://127.0.0.1:${server.port}/metrics`);
     expect(main.status).toBe(404);
     expect(main.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('stops the start when its address is taken', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-metrics-'));
+    try {
+      const { port } = taken.address() as AddressInfo;
+      await expect(startTestServer({ dataDir, metrics: { host: '127.0.0.1', port } })).rejects.toThrow(
+        'EADDRINUSE',
+      );
+    } finally {
+      taken.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('is off unless asked for', async () => {
