@@ -12,6 +12,8 @@ import { prettyDestination, prettyLogs } from './log/pretty_log.js';
 import { frameworkErrors, registerErrorHandling } from './http/errors.js';
 import { ListenHub } from './listen/listen_hub.js';
 import { ListenServer } from './listen/listen_server.js';
+import { openMetricsListener, type MetricsListener } from './metrics/metrics_listener.js';
+import { serverMetrics } from './metrics/server_metrics.js';
 import type { Policy } from './policy.js';
 import { ClubRules } from './rules/club_rules.js';
 import { AccountStore } from './accounts/account_store.js';
@@ -40,6 +42,8 @@ export interface RunningServer {
   /** http://host:port (https with a certificate), with the port actually bound. */
   readonly url: string;
   readonly port: number;
+  /** http://host:port/metrics when metrics are on (see `--metrics`), else null. */
+  readonly metricsUrl: string | null;
   readonly log: FastifyBaseLogger;
   /** The server's parts, for the command line and for tests that set up state as the server would. */
   readonly context: ServerContext;
@@ -225,13 +229,37 @@ export async function startServer(settings: Settings, options: ServerOptions = {
         'or get push there; serve HTTPS (--tls-cert, --tls-key) or behind a reverse proxy (--trust-proxy)',
     );
   }
-  // While the server runs, the command line's document writes go through it (see cli/admin_socket.ts).
-  const adminSocket = await openAdminSocket(context).catch(async (e: unknown) => {
+  const metrics =
+    settings.metrics === null
+      ? undefined
+      : serverMetrics({
+          firestore: service,
+          listen,
+          push,
+          throttle: auth.throttle,
+          databaseFile: databaseFile(settings.dataDir),
+        });
+  let metricsListener: MetricsListener | undefined;
+  const closeEarly = async (e: unknown): Promise<never> => {
+    await metricsListener?.close();
+    metrics?.stop();
     certificate?.close();
+    listen.close();
     await app.close();
     db.close();
     throw e;
-  });
+  };
+  if (metrics !== undefined && settings.metrics !== null) {
+    metricsListener = await openMetricsListener(metrics.registry, settings.metrics).catch(closeEarly);
+    if (!isLoopback(settings.metrics.host)) {
+      app.log.warn(
+        { metrics: metricsListener.url },
+        'metrics served on an address other devices reach: they show when and how much the club is active',
+      );
+    }
+  }
+  // While the server runs, the command line's document writes go through it (see cli/admin_socket.ts).
+  const adminSocket = await openAdminSocket(context).catch(closeEarly);
   push.start();
   if (settings.pruneHearts) hearts.startDaily();
   const address = app.server.address();
@@ -241,6 +269,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   return {
     url,
     port,
+    metricsUrl: metricsListener?.url ?? null,
     log: app.log,
     context,
     prunePassedHearts: () => hearts.prune(),
@@ -248,6 +277,8 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       await hearts.close();
       certificate?.close();
       await adminSocket.close();
+      await metricsListener?.close();
+      metrics?.stop();
       listen.close();
       await app.close();
       await push.close();

@@ -56,6 +56,14 @@ export interface Settings {
   readonly trustProxy: readonly string[];
   /** Log lines as JSON, or short readable lines; auto: readable on a terminal. */
   readonly logFormat: LogFormat;
+  /** Where GET /metrics is served, apart from the main port; null: nowhere. */
+  readonly metrics: MetricsAddress | null;
+}
+
+export interface MetricsAddress {
+  readonly host: string;
+  /** 0 picks a free one. */
+  readonly port: number;
 }
 
 export type LogFormat = 'auto' | 'json' | 'pretty';
@@ -91,6 +99,7 @@ export const DEFAULT_SETTINGS: Settings = {
   tlsCheckMs: 5000,
   trustProxy: [],
   logFormat: 'auto',
+  metrics: null,
 };
 
 const USAGE = `Usage: quorvale-server [options]
@@ -117,6 +126,8 @@ const USAGE = `Usage: quorvale-server [options]
   --tls-key FILE       the certificate's PEM private key (QUORVALE_TLS_KEY)
   --trust-proxy LIST   proxies whose X-Forwarded-For names the client: addresses or CIDR ranges,
                        comma-separated, e.g. 127.0.0.1 (QUORVALE_TRUST_PROXY, default none)
+  --metrics ADDRESS    serve Prometheus metrics at http://ADDRESS/metrics on a listener of its own:
+                       PORT (on 127.0.0.1) or HOST:PORT (QUORVALE_METRICS, default off)
   --public-url URL     base URL of the links in account mails (QUORVALE_PUBLIC_URL, default http(s)://localhost:PORT)
   --smtp-url URL       send mails through this relay, smtp[s]://user:pass@host:port; prefer the
                        environment, flags show in ps (QUORVALE_SMTP_URL, default: outbox table and log)
@@ -149,6 +160,7 @@ export const SETTING_FLAGS = {
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   'trust-proxy': { type: 'string' },
+  metrics: { type: 'string' },
   'public-url': { type: 'string' },
   'smtp-url': { type: 'string' },
   'mail-from': { type: 'string' },
@@ -246,7 +258,19 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     tlsCheckMs: DEFAULT_SETTINGS.tlsCheckMs,
     trustProxy: proxyList(values['trust-proxy'] ?? env['QUORVALE_TRUST_PROXY']),
     logFormat: logFormat(values['log-format'] ?? env['QUORVALE_LOG_FORMAT']),
+    metrics: metricsAddress(values.metrics ?? env['QUORVALE_METRICS']),
   };
+}
+
+/** PORT, HOST:PORT or [IPv6]:PORT; a bare port is on the loopback address, as metrics tell how busy the club is. */
+function metricsAddress(text: string | undefined): MetricsAddress | null {
+  if (text === undefined || text === '') return null;
+  const match = /^(?:(?:\[([^\]]+)\]|([^:[\]]+)):)?(\d+)$/.exec(text.trim());
+  const port = match === null ? NaN : Number(match[3]);
+  if (match === null || port > 65535) {
+    throw new Error(`Invalid metrics address: ${text} (PORT or HOST:PORT, e.g. 127.0.0.1:9464)`);
+  }
+  return { host: match[1] ?? match[2] ?? '127.0.0.1', port };
 }
 
 function tlsFiles(

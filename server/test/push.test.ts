@@ -15,6 +15,7 @@ import {
   type ReceivedPush,
   type TestDevice,
 } from './support/push_devices.js';
+import { scrape } from './support/metrics_text.js';
 import { ROOT, startTestServer, type TestServer } from './support/test_server.js';
 
 let receiver: PushReceiver;
@@ -27,7 +28,7 @@ const members: TestMember[] = [];
 beforeAll(async () => {
   receiver = await PushReceiver.start();
   offList = await PushReceiver.start();
-  server = await startTestServer({ pushHosts: [receiver.host] });
+  server = await startTestServer({ pushHosts: [receiver.host], metrics: { host: '127.0.0.1', port: 0 } });
   sender = await signUpMember(server.port);
   members.push(sender);
 });
@@ -180,6 +181,7 @@ describe('push delivery', () => {
     receiver.answer('/flaky', 503);
     const dan = await recipient(server, sender, [gone, flaky]);
     expect(tokenPaths(dan)).toHaveLength(2);
+    const before = await scrape(server.metricsUrl);
 
     const id = await requestPush(server, sender, [dan]);
     expect(await outcome(server, id)).toMatchObject({ status: 'sent', sent: 1n, failed: 1n });
@@ -192,6 +194,14 @@ describe('push delivery', () => {
     const next = await requestPush(server, sender, [dan]);
     expect(await outcome(server, next)).toMatchObject({ status: 'failed', sent: 0n, failed: 1n });
     expect(tokenPaths(dan)).toHaveLength(0);
+
+    // Counted per device message: a retried one once, by how it ended.
+    const after = await scrape(server.metricsUrl);
+    const delivered = (outcome: string) => {
+      const key = `quorvale_push_deliveries_total{outcome="${outcome}"}`;
+      return (after.get(key) ?? NaN) - (before.get(key) ?? NaN);
+    };
+    expect(['sent', 'gone', 'failed'].map(delivered)).toEqual([1, 2, 0]);
   });
 
   it('never contacts a push service off the allow-list', async () => {

@@ -44,6 +44,8 @@ export interface SignInAttempt {
 export class LoginThrottle {
   readonly #entries = new Map<string, Entry>();
   #lastSweep = 0;
+  #failed = 0;
+  #refused = 0;
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -59,7 +61,10 @@ export class LoginThrottle {
     let worst = 0;
     for (const entry of entries) {
       const count = entry.failures.length + entry.pending;
-      if (entry.lockedUntil > now || count >= LOCKOUT_FAILURES) throw new AuthError(TOO_MANY_ATTEMPTS);
+      if (entry.lockedUntil > now || count >= LOCKOUT_FAILURES) {
+        this.#refused++;
+        throw new AuthError(TOO_MANY_ATTEMPTS);
+      }
       worst = Math.max(worst, count);
     }
     for (const entry of entries) entry.pending++;
@@ -68,6 +73,7 @@ export class LoginThrottle {
     const [byEmail, byIp] = entries as [Entry, Entry];
     return {
       failed: () => {
+        this.#failed++;
         for (const entry of entries) this.#fail(entry, this.now());
       },
       succeeded: () => {
@@ -77,6 +83,11 @@ export class LoginThrottle {
         byEmail.lockedUntil = 0;
       },
     };
+  }
+
+  /** Since start: attempts with a wrong password or an unknown address, and attempts refused by a lockout. */
+  get totals(): { readonly failed: number; readonly refused: number } {
+    return { failed: this.#failed, refused: this.#refused };
   }
 
   /** Addresses and clients tracked now. */

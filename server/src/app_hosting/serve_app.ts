@@ -19,6 +19,8 @@ const API_SEGMENTS = new Set([
   'securetoken.googleapis.com',
   'emulator',
   'healthz',
+  // Served on an address of its own when on (--metrics): never the app's index.html here.
+  'metrics',
 ]);
 
 /**

@@ -14,10 +14,15 @@ import { collectionPathOf, type DatabaseNames } from './names.js';
 
 /**
  * Told of every stored commit, members' and the server's, right after the
- * listen channel. It runs inside the commit: it must be quick and must not
- * throw (the writes are already stored); slow work goes on a queue.
+ * listen channel, with the seconds the commit took until then. It runs inside
+ * the commit: it must be quick and must not throw (the writes are already
+ * stored); slow work goes on a queue.
  */
-export type CommitListener = (commitTime: Timestamp, changes: readonly DocumentChange[]) => void;
+export type CommitListener = (
+  commitTime: Timestamp,
+  changes: readonly DocumentChange[],
+  seconds: number,
+) => void;
 
 export interface CommitResult {
   readonly commitTime: Timestamp;
@@ -60,6 +65,7 @@ export class FirestoreService {
   }
 
   #commit(body: unknown, allows: (access: AccessRequest, context: PolicyContext) => boolean): CommitResult {
+    const started = performance.now();
     const request = decodeCommitRequest(body);
     const commitTime = this.clock.next();
     const pending = new Map<string, StoredDocument | undefined>();
@@ -98,7 +104,10 @@ export class FirestoreService {
     }
     this.store.apply(changes);
     this.hub.publish(commitTime, changes);
-    if (changes.length > 0) for (const listener of this.#commitListeners) listener(commitTime, changes);
+    if (changes.length > 0) {
+      const seconds = (performance.now() - started) / 1000;
+      for (const listener of this.#commitListeners) listener(commitTime, changes, seconds);
+    }
     return { commitTime, writeResults };
   }
 

@@ -112,6 +112,11 @@ export class ListenChannel {
     return this.#caller?.uid;
   }
 
+  /** Targets the channel holds now. */
+  get targetCount(): number {
+    return this.#targets.size;
+  }
+
   close(): void {
     this.#closed = true;
     clearInterval(this.#catchUp);

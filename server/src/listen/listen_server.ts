@@ -67,6 +67,13 @@ export class ListenServer {
     return this.#channels.size;
   }
 
+  /** Targets held by all open sockets. */
+  get targets(): number {
+    let count = 0;
+    for (const channel of this.#channels) count += channel.targetCount;
+    return count;
+  }
+
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const address = this.options.clientAddress(request);
     this.#wss.handleUpgrade(request, socket, head, (ws) => {

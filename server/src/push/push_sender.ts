@@ -43,6 +43,7 @@ export class PushSender {
   readonly #stop = new AbortController();
   #pumpScheduled = false;
   #unsubscribe: (() => void) | undefined;
+  readonly #deliveries: Record<DeviceOutcome['kind'], number> = { sent: 0, gone: 0, failed: 0 };
 
   constructor(
     private readonly firestore: FirestoreService,
@@ -55,6 +56,11 @@ export class PushSender {
     }
     this.#hosts = new PushHosts(settings.pushHosts);
     this.#vapid = { subject: settings.vapidSubject, ...keys };
+  }
+
+  /** Messages to devices since start, by outcome: taken, subscription gone (404, 410), failed. */
+  get deliveries(): Readonly<Record<DeviceOutcome['kind'], number>> {
+    return this.#deliveries;
   }
 
   /** Watches commits for new requests and queues those left without an outcome. */
@@ -142,6 +148,7 @@ export class PushSender {
       }),
     );
     if (this.#stop.signal.aborted) return;
+    for (const { outcome } of outcomes) this.#deliveries[outcome.kind]++;
     const gone = outcomes.filter((o) => o.outcome.kind === 'gone').map((o) => o.device);
     const reasons = outcomes.flatMap(({ outcome }) =>
       outcome.kind === 'failed'
