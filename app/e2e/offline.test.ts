@@ -1,0 +1,56 @@
+import { expect, it } from 'vitest';
+import { describeInBrowser } from './support/harness.js';
+import { signUpInBrowser } from './support/members.js';
+import { BottomNav } from './pages/bottom_nav.js';
+import { InfoPage } from './pages/info.js';
+import { SignUpPage } from './pages/sign_up.js';
+
+const NO_CONNECTION = 'Keine Verbindung zum Server – wir versuchen es weiter …';
+
+describeInBrowser('the app without its server', (harness) => {
+  it('starts from the service worker at / and at a deep link, says so, and recovers when the server returns', async () => {
+    const phone = await harness.newPhone();
+    await phone.goto('/');
+    await phone.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Controlled from this load on; the web config passes through the worker and is kept.
+    await phone.reload();
+    expect(await phone.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await new SignUpPage(phone).open();
+
+    await harness.server.halt();
+    try {
+      for (const path of ['/', '/homePage', '/allChats']) {
+        await phone.goto(path);
+        await phone.getByText(NO_CONNECTION, { exact: true }).waitFor({ timeout: 6000 });
+      }
+    } finally {
+      await harness.server.restart();
+    }
+    await phone.getByText(NO_CONNECTION, { exact: true }).waitFor({ state: 'hidden', timeout: 20_000 });
+    // The same page, not reloaded: the sign-up form the signed-out member is sent to.
+    await new SignUpPage(phone).firstName.waitFor();
+  });
+
+  it('shows a panel for a page whose code did not load, keeps the bottom bar, and loads the page next time', async () => {
+    const { page } = await signUpInBrowser(harness, 'Chunk');
+    // This page was never controlled by the worker: its requests reach the network, where they are blocked.
+    const infoChunk = /\/static\/info_widget-[^/]*\.js$/;
+    await page.route(infoChunk, (route) => route.abort());
+    const info = new InfoPage(page);
+    const nav = new BottomNav(page);
+    await nav.bar.getByRole('button', { name: 'Info', exact: true }).click();
+    const panel = page.getByRole('alert').filter({ hasText: 'Diese Seite konnte nicht angezeigt werden.' });
+    await panel.waitFor();
+    await panel.getByRole('button', { name: 'Neu laden', exact: true }).waitFor();
+
+    await nav.homeButton.click();
+    await page.waitForURL((url) => url.pathname === '/homePage');
+
+    await page.unroute(infoChunk);
+    await info.openFromBottomBar();
+    await info.heading.waitFor();
+    expect(await panel.count()).toBe(0);
+  });
+});
