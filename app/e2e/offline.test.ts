@@ -31,6 +31,30 @@ describeInBrowser('the app without its server', (harness) => {
     await phone.getByText(NO_CONNECTION, { exact: true }).waitFor({ state: 'hidden', timeout: 20_000 });
     // The same page, not reloaded: the sign-up form the signed-out member is sent to.
     await new SignUpPage(phone).firstName.waitFor();
+
+    // The worker's shell is for the app's own locations only: the server's paths still reach the server.
+    const health = await phone.goto('/healthz');
+    expect(await health?.json()).toEqual({ status: 'ok' });
+  });
+
+  it("a signed-in member's home screen starts offline and fills in when the server returns", async () => {
+    const { page, home } = await signUpInBrowser(harness, 'Offline');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await home.categories.waitFor();
+
+    await harness.server.halt();
+    try {
+      await page.goto('/homePage');
+      await page.getByText(NO_CONNECTION, { exact: true }).waitFor({ timeout: 6000 });
+    } finally {
+      await harness.server.restart();
+    }
+    await page.getByText(NO_CONNECTION, { exact: true }).waitFor({ state: 'hidden', timeout: 20_000 });
+    await home.categories.waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe('/homePage');
   });
 
   it('shows a panel for a page whose code did not load, keeps the bottom bar, and loads the page next time', async () => {
