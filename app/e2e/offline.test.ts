@@ -77,4 +77,20 @@ describeInBrowser('the app without its server', (harness) => {
     await info.heading.waitFor();
     expect(await panel.count()).toBe(0);
   });
+
+  it('reloads the app once for a page file gone with a new deployment (404)', async () => {
+    const { page } = await signUpInBrowser(harness, 'Stale');
+    const infoChunk = /\/static\/info_widget-[^/]*\.js$/;
+    await page.route(infoChunk, (route) => route.fulfill({ status: 404, body: '' }));
+    let loads = 0;
+    page.on('load', () => {
+      loads += 1;
+    });
+    await new BottomNav(page).bar.getByRole('button', { name: 'Info', exact: true }).click();
+    await page.waitForEvent('load');
+    // Reloaded, the page is the service worker's, which has the whole build: the screen shows.
+    await new InfoPage(page).heading.waitFor();
+    expect(loads).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/info');
+  });
 });
