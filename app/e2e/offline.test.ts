@@ -37,7 +37,7 @@ describeInBrowser('the app without its server', (harness) => {
     expect(await health?.json()).toEqual({ status: 'ok' });
   });
 
-  it("a signed-in member's home screen starts offline and fills in when the server returns", async () => {
+  it("a signed-in member's home screen starts offline, fills in when the server returns, and says when it goes again", async () => {
     const { page, home } = await signUpInBrowser(harness, 'Offline');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -55,6 +55,15 @@ describeInBrowser('the app without its server', (harness) => {
     await page.getByText(NO_CONNECTION, { exact: true }).waitFor({ state: 'hidden', timeout: 20_000 });
     await home.categories.waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe('/homePage');
+
+    // The server going away while the app runs is said too: the listen channel lost its socket.
+    await harness.server.halt();
+    try {
+      await page.getByText(NO_CONNECTION, { exact: true }).waitFor({ timeout: 6000 });
+    } finally {
+      await harness.server.restart();
+    }
+    await page.getByText(NO_CONNECTION, { exact: true }).waitFor({ state: 'hidden', timeout: 20_000 });
   });
 
   it('shows a panel for a page whose code did not load, keeps the bottom bar, and loads the page next time', async () => {

@@ -72,7 +72,15 @@ describe('main', () => {
     });
     expect(selectBackend).toHaveBeenCalledTimes(2);
     const banner = () => container.querySelector('[role="status"]')?.textContent;
+    await act(async () => {
+      answer(false);
+      await Promise.resolve();
+    });
     expect(banner()).toBe('Keine Verbindung zum Server – wir versuchen es weiter …');
+    // Asked again after a second; this time the server answers.
+    await vi.waitFor(() => {
+      expect(probe).toHaveBeenCalledTimes(2);
+    }, 3000);
     await act(async () => {
       answer(true);
       await Promise.resolve();

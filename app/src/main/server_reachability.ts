@@ -49,9 +49,12 @@ export class ServerReachability {
       });
   }
 
-  /** Marks the server unreachable (a request to it failed) and starts asking again. */
+  /**
+   * A connection to the server failed: asks it now (unless already waiting to ask again). Only a
+   * probe that gets no answer shows it as unreachable, so a socket the server merely closed does
+   * not flash the banner.
+   */
   lost(): void {
-    this.#set(false);
     if (this.#timer === undefined) this.check();
   }
 

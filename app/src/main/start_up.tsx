@@ -51,6 +51,9 @@ export async function main(options: StartUpOptions): Promise<Root> {
   );
   // Started from the last good config, the server may still be away: the banner stays until it answers.
   reachability.check();
+  backend.serverLost?.subscribe(() => {
+    reachability.lost();
+  });
   addEventListener('online', () => {
     reachability.check();
   });

@@ -7,7 +7,7 @@ import {
   initializeAuth,
   inMemoryPersistence,
 } from 'firebase/auth';
-import { from, switchMap, of } from 'rxjs';
+import { from, switchMap, of, Subject } from 'rxjs';
 import { LISTEN_PATH } from '@quorvale/protocol/listen';
 import { databaseRoot } from '@quorvale/protocol/resource_name';
 import type { Backend } from '../../platform/backend.js';
@@ -70,7 +70,10 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     .idTokenChanges()
     .pipe(switchMap((user) => (user === null ? of(null) : from(user.getIdToken().catch(() => null)))));
   const listenUrl = `${secure ? 'wss' : 'ws'}://${url.host}${LISTEN_PATH}`;
-  const listen = new ListenConnection(listenUrl, WebSocketImpl, idToken, tokens);
+  const serverLost = new Subject<void>();
+  const listen = new ListenConnection(listenUrl, WebSocketImpl, idToken, tokens, () => {
+    serverLost.next();
+  });
 
   const events = new SinkBatcher<SinkEvent>({
     url: `${url.origin}/__/analytics/events`,
@@ -105,6 +108,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     messaging: new WebPushMessaging(config.vapidPublicKey),
     analytics,
     crash,
+    serverLost,
     dispose: async () => {
       if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onHidden);
       listen.close();
