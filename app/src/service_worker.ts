@@ -1,13 +1,38 @@
 /// <reference lib="webworker" />
 // The app's service worker: precaches the build, shows the push notifications
 // quorvale-server sends, and hands a tapped notification to the app.
-import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
 import { launchUrl, type PushMessage, type ServiceWorkerMessage } from './backend/platform/messaging.js';
 
 declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
+// The web config's address (INIT_JSON_PATH of the app's backend adapters).
+const WEB_CONFIG_PATH = '/__/firebase/init.json';
+
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+
+// Every navigation to one of the app's own locations (one path segment, no file name) gets the
+// precached shell, so the installed app starts without a network. The server's own paths never do.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    allowlist: [/^\/[^/.?]*(\?|$)/],
+    denylist: [/^\/(v0|v1|__|emulator|healthz)(\/|\?|$)/],
+  }),
+);
+
+// The last good web config, so the app starts in its mode offline; the network's copy wins when it answers.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname === WEB_CONFIG_PATH,
+  new NetworkFirst({ cacheName: 'quorvale-web-config', networkTimeoutSeconds: 4 }),
+);
 
 const ICON = '/icons/icon-192.png';
 const BADGE = '/icons/badge-96.png';

@@ -4,7 +4,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FFAppState, WEEKDAY_STATE_KEY } from '../src/app_state/ff_app_state.js';
 import { currentBackend } from '../src/backend/backend_registry.js';
+import { BackendError } from '../src/backend/platform/backend_error.js';
 import { CrashBoundary, recordCaughtErrors } from '../src/main/crash_reporting.js';
+import { ServerReachability } from '../src/main/server_reachability.js';
 import { isShownFailure, markShown, ShownFailure } from '../src/main/shown_failure.js';
 import { main } from '../src/main/start_up.js';
 import { startQuorvaleServer, type QuorvaleServer } from './support/quorvale_server.js';
@@ -59,8 +61,20 @@ describe('main', () => {
     expect(container.innerHTML).toBe('');
   });
 
-  it('brings up the backend, loads the app state, reports escaping errors as fatal, renders the root', async () => {
+  it('brings up the backend (again, after a banner, while the server cannot be reached), loads the app state, reports escaping errors as fatal, renders the root', async () => {
     const { backend } = await memberBackend(server);
+    const selectBackend = vi
+      .fn<() => Promise<typeof backend>>()
+      .mockRejectedValueOnce(new BackendError('unavailable', 'The web config cannot be read'))
+      .mockResolvedValue(backend);
+    // The health probe answers when the test says so.
+    let answer: (reachable: boolean) => void = () => undefined;
+    const probe = vi.fn(
+      () =>
+        new Promise<boolean>((resolve) => {
+          answer = resolve;
+        }),
+    );
     const recordError = vi.spyOn(backend.crash, 'recordError');
     const container = document.createElement('div');
     const prefs = {
@@ -68,8 +82,29 @@ describe('main', () => {
         key === WEEKDAY_STATE_KEY ? '["{\\"name\\":\\"Mo\\",\\"offset\\":\\"1\\"}"]' : null,
     };
     await act(async () => {
-      root = await main({ container, selectBackend: () => Promise.resolve(backend), openPrefs: () => prefs });
+      root = await main({
+        container,
+        selectBackend,
+        openPrefs: () => prefs,
+        reachability: new ServerReachability(probe),
+      });
     });
+    expect(selectBackend).toHaveBeenCalledTimes(2);
+    const banner = () => container.querySelector('[role="status"]')?.textContent;
+    await act(async () => {
+      answer(false);
+      await Promise.resolve();
+    });
+    expect(banner()).toBe('Keine Verbindung zum Server – wir versuchen es weiter …');
+    // Asked again after a second; this time the server answers.
+    await vi.waitFor(() => {
+      expect(probe).toHaveBeenCalledTimes(2);
+    }, 3000);
+    await act(async () => {
+      answer(true);
+      await Promise.resolve();
+    });
+    expect(banner()).toBe('');
 
     expect(currentBackend()).toBe(backend);
     expect(FFAppState.instance().prefs).toBe(prefs);

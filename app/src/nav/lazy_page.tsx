@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { reloadIfStale } from './stale_chunk.js';
 
 type PageState =
   | { readonly kind: 'loading' }
@@ -12,7 +13,8 @@ type PageState =
  * content back for 300 ms after a fallback was shown, which delayed every
  * first visit of a page, and with it the page's queries, by that much.
  * A failed fetch is thrown from render like a lazy component's, and fetched
- * again when the page is next shown.
+ * again when the page is next shown; a file gone with a new deployment
+ * reloads the app once.
  */
 export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
   let loaded: ComponentType | undefined;
@@ -23,8 +25,9 @@ export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
         loaded = page;
         return page;
       },
-      (error: unknown) => {
+      async (error: unknown) => {
         loading = undefined;
+        await reloadIfStale(error);
         throw error;
       },
     );

@@ -4,10 +4,20 @@ import { FFParameters } from './ff_parameters.js';
 import type { FFRoute } from './ff_route.js';
 import type { FFRouter } from './ff_router.js';
 import { NavContext, PageParametersContext } from './nav.js';
+import { PageErrorBoundary } from './page_error_boundary.js';
 import type { PageEntry } from './page_stack.js';
 import { PushNotificationsHandler } from './push_notifications_handler.js';
+import { RouteNames } from './route_names.js';
 import { SplashImage } from './splash_image.js';
 import { TransitionInfo } from './transition_info.js';
+
+// The screens with the bottom bar, and their button in it: a failed one keeps the bar.
+const BOTTOM_NAV_PAGES: Readonly<Record<string, number>> = {
+  [RouteNames.homePage]: 1,
+  [RouteNames.allChats]: 2,
+  [RouteNames.info]: 3,
+  [RouteNames.settingsPage]: 4,
+};
 
 // The back animation of pages with their own transition.
 const REVERSE_DURATION_MS = 300;
@@ -71,7 +81,13 @@ function PageView({ page, loading, loggedIn, errorBuilder }: PageViewProps) {
       <PushNotificationsHandler>
         {/* Built before the parameters have loaded and again (`loaded`) after. */}
         <PageParametersContext.Provider value={params}>
-          {route.builder(context, params)}
+          <PageErrorBoundary
+            bottomNavPage={
+              route.name === RouteNames.initialize ? (loggedIn ? 1 : undefined) : BOTTOM_NAV_PAGES[route.name]
+            }
+          >
+            {route.builder(context, params)}
+          </PageErrorBoundary>
         </PageParametersContext.Provider>
       </PushNotificationsHandler>
     </PageTransition>

@@ -16,6 +16,8 @@ export interface QuorvaleServer {
   readonly dataDir: string;
   /** Kills the process and starts it again on the same port and data folder. */
   restart(): Promise<void>;
+  /** Kills the process only, keeping port and data folder: the server is away until restart(). */
+  halt(): Promise<void>;
   /** Runs a command of the server's command line (e.g. "grant-admin", email) against this data folder. */
   cli(...args: string[]): Promise<string>;
   /** Kills the process and removes the data folder. */
@@ -40,6 +42,9 @@ export async function startQuorvaleServer(): Promise<QuorvaleServer> {
     async restart() {
       await kill(child);
       ({ child, port } = await launch(dataDir, port));
+    },
+    halt() {
+      return kill(child);
     },
     async cli(...args) {
       const { stdout } = await promisify(execFile)(process.execPath, [MAIN, ...args, '--data', dataDir]);

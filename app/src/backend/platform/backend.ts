@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import type { AnalyticsPort } from './analytics.js';
 import type { AuthPort } from './auth.js';
 import type { CrashPort } from './crash.js';
@@ -16,6 +17,8 @@ export interface Backend {
   readonly messaging: MessagingPort;
   readonly analytics: AnalyticsPort;
   readonly crash: CrashPort;
+  /** Fires when the connection to the server is lost (quorvale-server's listen channel; Firebase has none). */
+  readonly serverLost?: Observable<void>;
   /** Closes connections and timers (tests; the app keeps its backend for its whole life). */
   dispose(): Promise<void>;
 }

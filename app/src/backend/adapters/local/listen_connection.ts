@@ -54,6 +54,8 @@ export class ListenConnection {
     private readonly WebSocketImpl: WebSocketConstructor,
     private readonly currentToken: () => Promise<string | null>,
     tokenChanges: Observable<string | null>,
+    /** Told each time an open or opening socket is lost (the server went away, or the network). */
+    private readonly onLost: () => void = () => undefined,
   ) {
     this.#tokenSubscription = tokenChanges.subscribe((token) => {
       this.#sendToken(token);
@@ -104,6 +106,7 @@ export class ListenConnection {
       this.#socket = undefined;
       this.#ready = false;
       if (this.#closed) return;
+      this.onLost();
       this.#retryTimer = setTimeout(() => {
         this.#connect();
       }, this.#retryMs);

@@ -7,7 +7,7 @@ import {
   initializeAuth,
   inMemoryPersistence,
 } from 'firebase/auth';
-import { from, switchMap, of } from 'rxjs';
+import { from, switchMap, of, Subject } from 'rxjs';
 import { LISTEN_PATH } from '@quorvale/protocol/listen';
 import { databaseRoot } from '@quorvale/protocol/resource_name';
 import type { Backend } from '../../platform/backend.js';
@@ -70,7 +70,10 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     .idTokenChanges()
     .pipe(switchMap((user) => (user === null ? of(null) : from(user.getIdToken().catch(() => null)))));
   const listenUrl = `${secure ? 'wss' : 'ws'}://${url.host}${LISTEN_PATH}`;
-  const listen = new ListenConnection(listenUrl, WebSocketImpl, idToken, tokens);
+  const serverLost = new Subject<void>();
+  const listen = new ListenConnection(listenUrl, WebSocketImpl, idToken, tokens, () => {
+    serverLost.next();
+  });
 
   const caller = () => auth.currentUser;
   const events = new SinkBatcher<SinkEvent>({
@@ -115,6 +118,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     messaging: new WebPushMessaging(config.vapidPublicKey),
     analytics,
     crash,
+    serverLost,
     dispose: async () => {
       if (typeof window !== 'undefined') {
         document.removeEventListener('visibilitychange', onVisibility);
