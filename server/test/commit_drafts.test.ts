@@ -14,9 +14,19 @@ import { postJson, ROOT, startTestServer, type TestServer } from './support/test
 const judged: string[] = [];
 const text = (doc: StoredDocument | undefined) =>
   doc === undefined ? '-' : JSON.stringify(encodeFields(doc.fields));
+/** Writes whose versions differed outside the fields the policy was told may change. */
+let misjudged = 0;
+const outside = (doc: StoredDocument, changed: ReadonlySet<string>) =>
+  JSON.stringify(
+    encodeFields({ kind: 'map', fields: new Map([...doc.fields.fields].filter(([k]) => !changed.has(k))) }),
+  );
 const recording: Policy = {
   allows: (_caller, request) => {
-    if (request.kind === 'write') judged.push(`${text(request.before)} -> ${text(request.after)}`);
+    if (request.kind !== 'write') return true;
+    judged.push(`${text(request.before)} -> ${text(request.after)}`);
+    const { before, after, changedFields } = request;
+    if (before && after && changedFields && outside(before, changedFields) !== outside(after, changedFields))
+      misjudged++;
     return true;
   },
 };
@@ -142,6 +152,7 @@ describe('a commit of many writes to one document', () => {
         const together = await run(`drafts/one${n}`, seed, steps, 'one');
         const apart = await run(`drafts/each${n}`, seed, steps, 'each');
         expect(together).toBe(apart);
+        expect(misjudged).toBe(0);
       }),
       { numRuns: 150, seed: 20261221 },
     );

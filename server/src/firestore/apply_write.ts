@@ -14,6 +14,8 @@ const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export interface WriteOutcome {
   readonly after: StoredDocument | undefined;
   readonly transformResults: readonly JsonValue[];
+  /** Top-level fields outside which the versions before and after agree; absent when any may differ. */
+  readonly changedFields?: ReadonlySet<string>;
 }
 
 /**
@@ -38,7 +40,7 @@ export function applyWrite(
     drafts.delete(path);
     return { after: undefined, transformResults: [] };
   }
-  if (write.kind === 'verify') return { after: before, transformResults: [] };
+  if (write.kind === 'verify') return { after: before, transformResults: [], changedFields: new Set() };
 
   // A draft is carried on only from the version it made; the stored one starts a new draft.
   const kept = drafts.get(path);
@@ -58,12 +60,18 @@ export function applyWrite(
   if (fresh) checkFieldNames(draft.next, path);
   else checkChangedNames(draft, path);
 
+  // Told to the policy, so that judging what a write left alone costs nothing on a wide document.
+  const changedFields =
+    write.mask === undefined
+      ? undefined
+      : new Set([...write.mask, ...write.transforms.map((t) => t.field)].map((p) => p[0] as string));
   const changed = draft.finish();
-  if (before !== undefined && !changed) return { after: before, transformResults };
+  if (before !== undefined && !changed) return { after: before, transformResults, changedFields };
   const createTime = before?.createTime ?? commitTime;
   return {
     after: new StoredDocument(name, path, draft.fields, undefined, createTime, commitTime),
     transformResults,
+    changedFields,
   };
 }
 

@@ -89,12 +89,19 @@ export class FirestoreService {
       }
       const before = context.get(path);
       if (!original.has(path)) original.set(path, before);
-      const { after, transformResults } = applyWrite(write, write.name, path, before, commitTime, drafts);
+      const { after, transformResults, changedFields } = applyWrite(
+        write,
+        write.name,
+        path,
+        before,
+        commitTime,
+        drafts,
+      );
       // A verify only looks at the document, so it needs read access, not write access.
       const access: AccessRequest =
         write.kind === 'verify'
           ? { kind: 'read', via: 'get', path, document: before }
-          : { kind: 'write', path, before, after };
+          : { kind: 'write', path, before, after, ...(changedFields && { changedFields }) };
       if (!allows(access, context)) throw permissionDenied();
       pending.set(path, after);
       writeResults.push(
