@@ -27,6 +27,8 @@ export type AccessRequest =
       readonly path: string;
       readonly before: StoredDocument | undefined;
       readonly after: StoredDocument | undefined;
+      /** Top-level fields outside which `before` and `after` agree; absent when any may differ. */
+      readonly changedFields?: ReadonlySet<string>;
     };
 
 /** What a policy may look at besides the request: the stored documents, with a commit's earlier writes applied. */

@@ -1,12 +1,11 @@
-import { getField } from '@quorvale/protocol/field_path';
+import { getField, type FieldPath } from '@quorvale/protocol/field_path';
 import { compareTimestamps, formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
 import { EMPTY_MAP, type MapValue, type Value } from '@quorvale/protocol/value';
 import { encodeValue, MAX_VALUE_DEPTH, type JsonValue } from '@quorvale/protocol/value_codec';
 import type { Precondition, Write } from '@quorvale/protocol/write';
 import { ApiError, invalidArgument } from '../http/api_error.js';
 import { StoredDocument } from '../store/stored_document.js';
-import { FieldsDraft } from './fields_draft.js';
-import { sameFields } from './same_fields.js';
+import { DocumentDraft } from './document_draft.js';
 import { applyTransform } from './transforms.js';
 
 // Firestore's limit on one document.
@@ -15,6 +14,8 @@ const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export interface WriteOutcome {
   readonly after: StoredDocument | undefined;
   readonly transformResults: readonly JsonValue[];
+  /** Top-level fields outside which the versions before and after agree; absent when any may differ. */
+  readonly changedFields?: ReadonlySet<string>;
 }
 
 /**
@@ -22,6 +23,9 @@ export interface WriteOutcome {
  * checked first; then the fields (whole, or only the masked paths), then the
  * transforms in order. A write that leaves the fields as they were keeps the
  * old version and its update time, as Firestore does.
+ *
+ * `drafts` holds, by path, the fields of the versions this commit made; a
+ * version it returns stays readable until the next write to the same path.
  */
 export function applyWrite(
   write: Write,
@@ -29,27 +33,45 @@ export function applyWrite(
   path: string,
   before: StoredDocument | undefined,
   commitTime: Timestamp,
+  drafts: Map<string, DocumentDraft>,
 ): WriteOutcome {
   checkPrecondition(write.precondition, before, name);
-  if (write.kind === 'delete') return { after: undefined, transformResults: [] };
-  if (write.kind === 'verify') return { after: before, transformResults: [] };
+  if (write.kind === 'delete') {
+    drafts.delete(path);
+    return { after: undefined, transformResults: [] };
+  }
+  if (write.kind === 'verify') return { after: before, transformResults: [], changedFields: new Set() };
 
-  const draft = new FieldsDraft(write.mask === undefined ? write.fields : (before?.fields ?? EMPTY_MAP));
+  // A draft is carried on only from the version it made; the stored one starts a new draft.
+  const kept = drafts.get(path);
+  const fresh = kept === undefined || before === undefined || kept.fields !== before.fields;
+  const draft = fresh ? new DocumentDraft(before?.fields ?? EMPTY_MAP) : kept;
+  if (fresh) drafts.set(path, draft);
+  draft.begin();
+  if (write.mask === undefined) draft.replace(write.fields);
   for (const maskPath of write.mask ?? []) draft.set(maskPath, getField(write.fields, maskPath));
   const transformResults: JsonValue[] = [];
   for (const transform of write.transforms) {
-    const value = applyTransform(transform, getField(draft.fields, transform.field), commitTime);
+    const value = applyTransform(transform, getField(draft.next, transform.field), commitTime);
     draft.set(transform.field, value);
     transformResults.push(encodeValue(value));
   }
-  const fields = draft.fields;
-  checkFieldNames(fields, path);
+  // The version before passed these checks, so only what this write set needs them.
+  if (fresh) checkFieldNames(draft.next, path);
+  else checkChangedNames(draft, path);
 
-  if (before !== undefined && sameFields(before.fields, fields)) return { after: before, transformResults };
+  // Told to the policy, so that judging what a write left alone costs nothing on a wide document.
+  const changedFields =
+    write.mask === undefined
+      ? undefined
+      : new Set([...write.mask, ...write.transforms.map((t) => t.field)].map((p) => p[0] as string));
+  const changed = draft.finish();
+  if (before !== undefined && !changed) return { after: before, transformResults, changedFields };
   const createTime = before?.createTime ?? commitTime;
   return {
-    after: new StoredDocument(name, path, fields, undefined, createTime, commitTime),
+    after: new StoredDocument(name, path, draft.fields, undefined, createTime, commitTime),
     transformResults,
+    changedFields,
   };
 }
 
@@ -61,6 +83,28 @@ export function checkDocumentSize(doc: StoredDocument): void {
   if (doc.fieldsJson.length > MAX_DOCUMENT_BYTES) {
     throw invalidArgument(`Document ${doc.name} is larger than the limit of ${MAX_DOCUMENT_BYTES} bytes.`);
   }
+}
+
+/** The names and nesting a write set, judged as a check of the whole document would judge them. */
+function checkChangedNames(draft: DocumentDraft, where: string): void {
+  try {
+    for (const change of draft.changes) {
+      if (change.kind === 'replace') checkFieldNames(change.fields, where);
+      else if (change.value !== undefined) checkFieldNames(alongPath(change.path, change.value), where);
+    }
+  } catch (e) {
+    // The whole check names the first fault in the document's order, as it always did.
+    checkFieldNames(draft.next, where);
+    throw e;
+  }
+}
+
+/** A map holding only `value` at `path`: its names and depths are those the path and value add. */
+function alongPath(path: FieldPath, value: Value): MapValue {
+  let inner = value;
+  for (let i = path.length - 1; i >= 0; i--)
+    inner = { kind: 'map', fields: new Map([[path[i] as string, inner]]) };
+  return inner as MapValue;
 }
 
 function checkPrecondition(

@@ -10,7 +10,11 @@ import type { CommitClock } from '../store/commit_clock.js';
 import type { DocumentChange, DocumentStore } from '../store/document_store.js';
 import type { StoredDocument } from '../store/stored_document.js';
 import { applyWrite, checkDocumentSize } from './apply_write.js';
+import type { DocumentDraft } from './document_draft.js';
 import { collectionPathOf, type DatabaseNames } from './names.js';
+
+// Firestore's limit on one document in one commit.
+const MAX_TRANSFORMS_PER_DOCUMENT = 500;
 
 /**
  * Told of every stored commit, members' and the server's, right after the
@@ -74,18 +78,36 @@ export class FirestoreService {
       get: (p) => (pending.has(p) ? pending.get(p) : this.store.get(p)),
       collection: (p) => this.store.collection(p),
     };
+    const drafts = new Map<string, DocumentDraft>();
+    const transformCounts = new Map<string, number>();
     const writeResults: { updateTime?: string; transformResults: readonly JsonValue[] }[] = [];
 
     for (const write of request.writes) {
       const path = this.names.documentPath(write.name);
+      if (write.kind === 'update' && write.transforms.length > 0) {
+        const count = (transformCounts.get(path) ?? 0) + write.transforms.length;
+        if (count > MAX_TRANSFORMS_PER_DOCUMENT) {
+          throw invalidArgument(
+            `A commit may make at most ${MAX_TRANSFORMS_PER_DOCUMENT} field transforms to one document; ${write.name} has more.`,
+          );
+        }
+        transformCounts.set(path, count);
+      }
       const before = context.get(path);
       if (!original.has(path)) original.set(path, before);
-      const { after, transformResults } = applyWrite(write, write.name, path, before, commitTime);
+      const { after, transformResults, changedFields } = applyWrite(
+        write,
+        write.name,
+        path,
+        before,
+        commitTime,
+        drafts,
+      );
       // A verify only looks at the document, so it needs read access, not write access.
       const access: AccessRequest =
         write.kind === 'verify'
           ? { kind: 'read', via: 'get', path, document: before }
-          : { kind: 'write', path, before, after };
+          : { kind: 'write', path, before, after, ...(changedFields && { changedFields }) };
       if (!allows(access, context)) throw permissionDenied();
       pending.set(path, after);
       writeResults.push(

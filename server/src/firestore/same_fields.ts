@@ -16,7 +16,8 @@ export function sameFields(a: MapValue, b: MapValue): boolean {
   return true;
 }
 
-function sameValue(a: Value, b: Value): boolean {
+/** The same judgement for one value. */
+export function sameValue(a: Value, b: Value): boolean {
   if (a === b) return true;
   switch (a.kind) {
     case 'null':

@@ -92,7 +92,7 @@ export class ClubRules implements Policy {
   #canWrite(
     caller: Caller,
     me: string,
-    { path, before, after }: Extract<AccessRequest, { kind: 'write' }>,
+    { path, before, after, changedFields }: Extract<AccessRequest, { kind: 'write' }>,
     context: PolicyContext,
   ): boolean {
     const [collection, id, sub] = path.split('/');
@@ -117,7 +117,7 @@ export class ClubRules implements Policy {
         if (!equalOrBothAbsent(...blockedBy) && !changedOnlyBy(...blockedBy, me)) return false;
         if (id === caller.uid) return sameFields(b, a, ['is_admin', 'is_moderator', ACCOUNT_DELETED_FIELD]);
         // On another member's document: nothing else.
-        return onlyChanged(b, a, 'blocked_by');
+        return onlyChanged(b, a, 'blocked_by', changedFields);
       }
       case 'Categories':
         return this.#isStaff(caller, context);
@@ -229,9 +229,14 @@ function sameFields(before: MapValue, after: MapValue, names: readonly string[])
   return names.every((n) => equalOrBothAbsent(field(before, n), field(after, n)));
 }
 
-/** True when nothing but `name` differs between the versions. */
-function onlyChanged(before: MapValue, after: MapValue, name: string): boolean {
-  const keys = new Set([...before.fields.keys(), ...after.fields.keys()]);
+/** True when nothing but `name` differs between the versions; only `changed` needs looking at when known. */
+function onlyChanged(
+  before: MapValue,
+  after: MapValue,
+  name: string,
+  changed: ReadonlySet<string> | undefined,
+): boolean {
+  const keys = new Set(changed ?? [...before.fields.keys(), ...after.fields.keys()]);
   keys.delete(name);
   return sameFields(before, after, [...keys]);
 }
