@@ -1,3 +1,4 @@
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { fromGallery, uploadMediaStep } from '../../backend/media/upload_media_step.js';
 import type { FFUploadedFile } from '../../backend/schema/util/ff_uploaded_file.js';
 import type { SafeSetState } from '../../shell/safe_set_state.js';
@@ -30,6 +31,6 @@ export async function imageUploadSequence(target: UploadedImage, setState: SafeS
       target.uploadedFileUrl = media.url;
     });
   } catch (error) {
-    console.debug(`Picture not uploaded: ${String(error)}`);
+    showActionFailure(FailedActions.photo, error);
   }
 }

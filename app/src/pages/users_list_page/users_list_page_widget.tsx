@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { useEffect, useState } from 'react';
 import { useFFAppState } from '../../app_state/app_state_provider.js';
 import { currentUserReference, currentUserUid } from '../../auth/current_user.js';
@@ -77,7 +78,7 @@ function UsersListPage() {
         },
       });
     } catch (error) {
-      console.debug(`Chat not opened: ${String(error)}`);
+      showActionFailure(FailedActions.chatOpen, error);
       return;
     }
     refresh();
