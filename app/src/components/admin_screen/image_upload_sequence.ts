@@ -8,6 +8,8 @@ export interface UploadedImage {
   uploadedLocalFile: FFUploadedFile | null;
   /** "" until a picture was uploaded. */
   uploadedFileUrl: string;
+  /** How far the upload running now has come, from 0 to 1; null when none runs. */
+  uploadProgress: number | null;
 }
 
 /**
@@ -24,6 +26,11 @@ export async function imageUploadSequence(target: UploadedImage, setState: SafeS
       redraw: () => {
         setState();
       },
+      onProgress: (fraction) => {
+        setState(() => {
+          target.uploadProgress = fraction;
+        });
+      },
     });
     if (media === null) return;
     setState(() => {
@@ -32,5 +39,9 @@ export async function imageUploadSequence(target: UploadedImage, setState: SafeS
     });
   } catch (error) {
     showActionFailure(FailedActions.photo, error);
+  } finally {
+    setState(() => {
+      target.uploadProgress = null;
+    });
   }
 }

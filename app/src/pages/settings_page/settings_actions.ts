@@ -29,7 +29,19 @@ export async function changePhoto(
 ): Promise<void> {
   logFirebaseEvent('SETTINGS_edit_rounded_ICN_ON_TAP');
   try {
-    const uploaded = await uploadMediaStep({ control: 'IconButton', select, redraw: setState });
+    const uploaded = await uploadMediaStep({
+      control: 'IconButton',
+      select,
+      redraw: setState,
+      onProgress: (fraction) => {
+        setState(() => {
+          model.uploadProgress = fraction;
+        });
+      },
+    });
+    setState(() => {
+      model.uploadProgress = null;
+    });
     if (uploaded === null) return;
     setState(() => {
       model.uploadedLocalFile = uploaded.file;
@@ -40,6 +52,9 @@ export async function changePhoto(
     if (me === null) return;
     await documentsPort().update(me, createUsersRecordData({ photoUrl: model.uploadedFileUrl }));
   } catch (error) {
+    setState(() => {
+      model.uploadProgress = null;
+    });
     showActionFailure(FailedActions.photo, error);
   }
 }
