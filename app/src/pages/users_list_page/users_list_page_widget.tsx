@@ -50,6 +50,8 @@ function UsersListPage() {
   const oneTapAtATime = useOneTapAtATime();
   // Each refresh of the screen counts the members anew.
   const [refreshes, setRefreshes] = useState(0);
+  // The row whose chat is being opened, busy until the chat shows or the attempt ends.
+  const [openingRow, setOpeningRow] = useState<string>();
   const refresh = () => {
     setState(() => {
       setRefreshes((n) => n + 1);
@@ -116,8 +118,16 @@ function UsersListPage() {
         renderItem={(member) => (
           <MemberRow
             member={member}
+            opening={openingRow === member.reference.path}
             onTap={() => {
-              oneTapAtATime(() => onRow(member));
+              oneTapAtATime(async () => {
+                setOpeningRow(member.reference.path);
+                try {
+                  await onRow(member);
+                } finally {
+                  setOpeningRow(undefined);
+                }
+              });
             }}
           />
         )}
