@@ -12,14 +12,14 @@ const NO_CONNECTION_HEART_SET = 'Keine Verbindung zum Server – das Herz wurde 
 const NO_CONNECTION_HEART_CLEAR = 'Keine Verbindung zum Server – das Herz wurde nicht entfernt.';
 const NO_CONNECTION_SEND = 'Keine Verbindung zum Server – die Nachricht wurde nicht gesendet.';
 
-/** Holds the page's document writes until `release` is called. */
-async function holdWrites(page: Page): Promise<{ release: () => void }> {
+/** Holds the page's document writes (or other calls ending in `:rpc`) until `release` is called. */
+async function holdWrites(page: Page, rpc = 'commit'): Promise<{ release: () => void }> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
   await page.route(
-    (url) => url.pathname.endsWith(':commit'),
+    (url) => url.pathname.endsWith(`:${rpc}`),
     async (route) => {
       await released;
       await route.continue();
@@ -144,5 +144,27 @@ describeInBrowser('writes that fail or take their time', (harness) => {
     expect(await chat.sendButton.getAttribute('aria-busy')).toBe('true');
     writes.release();
     await chat.message('Bis morgen').waitFor({ timeout: 10_000 });
+  });
+
+  it('shows on a tapped member row that the chat is opening', async () => {
+    const other = await restMember(harness.origin, 'Vera');
+    await heartOverRest(harness.origin, other, {
+      placeName: PLACE.place,
+      day: phoneDayKey(1),
+      categoryName: PLACE.category,
+    });
+    const member = await signUpInBrowser(harness, 'Wim');
+    const { page } = member;
+    await member.home.openPlace(PLACE.category, PLACE.place);
+    const row = member.home.day(PLACE.place, PLACE.day).memberRow(other.name);
+    await row.waitFor({ timeout: 5_000 });
+
+    // The lookup of the member's chats is held, so the chat cannot open yet.
+    const lookups = await holdWrites(page, 'runQuery');
+    await row.click();
+    await row.getByRole('progressbar', { name: 'Chat wird geöffnet' }).waitFor({ timeout: 1_000 });
+    expect(await row.getAttribute('aria-busy')).toBe('true');
+    lookups.release();
+    await page.waitForURL((url) => url.pathname === ChatOne2OnePage.path);
   });
 });
