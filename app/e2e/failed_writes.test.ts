@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { ChatOne2OnePage } from './pages/chat_one2one.js';
+import { SettingsPage } from './pages/settings_page.js';
 import { snackBar } from './pages/snack_bar.js';
 import { phoneDayKey } from './support/day_key.js';
 import { describeInBrowser } from './support/harness.js';
@@ -166,5 +167,26 @@ describeInBrowser('writes that fail or take their time', (harness) => {
     expect(await row.getAttribute('aria-busy')).toBe('true');
     lookups.release();
     await page.waitForURL((url) => url.pathname === ChatOne2OnePage.path);
+  });
+
+  it('keeps the name sheet open with the typed name when the name cannot be saved', async () => {
+    const member = await signUpInBrowser(harness, 'Xaver');
+    const settings = new SettingsPage(member.page);
+    await settings.openFromBar();
+    await expect.poll(() => settings.name.textContent()).toBe(member.name);
+    await settings.editNameButton.click();
+    await settings.nameField.fill('Xaver Neu');
+
+    await harness.server.halt();
+    try {
+      await settings.changeNameSheet.getByRole('button', { name: 'speichern', exact: true }).click();
+      // By its text: the open sheet hides the rest of the page, the snack bar too, from the accessibility tree.
+      await member.page.getByText('Keine Verbindung zum Server – der Name wurde nicht gespeichert.').waitFor({
+        timeout: 3_000,
+      });
+      expect(await settings.nameField.inputValue()).toBe('Xaver Neu');
+    } finally {
+      await harness.server.resume();
+    }
   });
 });
