@@ -180,8 +180,7 @@ describeInBrowser('writes that fail or take their time', (harness) => {
     await harness.server.halt();
     try {
       await settings.changeNameSheet.getByRole('button', { name: 'speichern', exact: true }).click();
-      // By its text: the open sheet hides the rest of the page, the snack bar too, from the accessibility tree.
-      await member.page.getByText('Keine Verbindung zum Server – der Name wurde nicht gespeichert.').waitFor({
+      await snackBar(member.page, 'Keine Verbindung zum Server – der Name wurde nicht gespeichert.').waitFor({
         timeout: 3_000,
       });
       expect(await settings.nameField.inputValue()).toBe('Xaver Neu');
