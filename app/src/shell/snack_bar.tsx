@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Portal, Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 
 export interface SnackBarOptions {
@@ -78,28 +78,32 @@ export function SnackBarHost() {
   const { queue, leaving } = useSyncExternalStore(subscribe, () => state);
   const current = queue[0];
   if (!current) return null;
+  // In a node of its own, made when it shows: an open sheet hides the nodes that were
+  // there before it from assistive technology, and the snack bar must still be heard.
   return (
-    <Snackbar
-      key={current.id}
-      open={!leaving}
-      autoHideDuration={current.durationMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        // Like the platform's snack bars: a tap elsewhere leaves it up.
-        if (reason !== 'clickaway') hideCurrentSnackBar();
-      }}
-      slotProps={{
-        transition: {
-          onExited: () => {
-            removeCurrent(current.id);
+    <Portal>
+      <Snackbar
+        key={current.id}
+        open={!leaving}
+        autoHideDuration={current.durationMs}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          // Like the platform's snack bars: a tap elsewhere leaves it up.
+          if (reason !== 'clickaway') hideCurrentSnackBar();
+        }}
+        slotProps={{
+          transition: {
+            onExited: () => {
+              removeCurrent(current.id);
+            },
           },
-        },
-      }}
-    >
-      <SnackbarContent
-        message={current.text}
-        sx={{ backgroundColor: current.backgroundColor, color: current.textColor }}
-      />
-    </Snackbar>
+        }}
+      >
+        <SnackbarContent
+          message={current.text}
+          sx={{ backgroundColor: current.backgroundColor, color: current.textColor }}
+        />
+      </Snackbar>
+    </Portal>
   );
 }

@@ -16,8 +16,10 @@ export interface QuorvaleServer {
   readonly dataDir: string;
   /** Kills the process and starts it again on the same port and data folder. */
   restart(): Promise<void>;
-  /** Kills the process only, keeping port and data folder: the server is away until restart(). */
+  /** Kills the process, keeping port and data folder: the server is unreachable until `resume`. */
   halt(): Promise<void>;
+  /** Starts the halted server again on the same port and data folder. */
+  resume(): Promise<void>;
   /** Runs a command of the server's command line (e.g. "grant-admin", email) against this data folder. */
   cli(...args: string[]): Promise<string>;
   /** Kills the process and removes the data folder. */
@@ -43,8 +45,12 @@ export async function startQuorvaleServer(): Promise<QuorvaleServer> {
       await kill(child);
       ({ child, port } = await launch(dataDir, port));
     },
-    halt() {
-      return kill(child);
+    async halt() {
+      await kill(child);
+    },
+    async resume() {
+      if (child.exitCode === null && child.signalCode === null) return;
+      ({ child, port } = await launch(dataDir, port));
     },
     async cli(...args) {
       const { stdout } = await promisify(execFile)(process.execPath, [MAIN, ...args, '--data', dataDir]);

@@ -32,10 +32,19 @@ describe('the upload step against the server', () => {
     (): Promise<SelectedFile[]> =>
       Promise.resolve([{ uploadPath: `users/${uid}/uploads/${String(Date.now() * 1000)}.${name}`, bytes }]);
 
-  it('uploads a JPEG, redraws once, logs its event and hands on the file and its download URL', async () => {
+  it('uploads a JPEG, redraws once, reports its progress, logs its event and hands on the file and its download URL', async () => {
     const events = vi.spyOn(member.backend.analytics, 'logEvent');
     const redraw = vi.fn();
-    const result = await uploadMediaStep({ control: 'IconButton', select: selection('JPEG'), redraw });
+    const progress: number[] = [];
+    const result = await uploadMediaStep({
+      control: 'IconButton',
+      select: selection('JPEG'),
+      redraw,
+      onProgress: (fraction) => progress.push(fraction),
+    });
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(1);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
     expect(events.mock.calls.map(([name]) => name)).toEqual(['IconButton_upload_media_to_firebase']);
     expect(redraw).toHaveBeenCalledTimes(1);
     expect(result?.file.name).toMatch(/^\d+\.JPEG$/);

@@ -22,6 +22,8 @@ export interface UploadMediaStepOptions {
   readonly select: MediaSelector;
   /** Redraws the screen: when the upload starts, and when the step ends the action after that. */
   readonly redraw: () => void;
+  /** Hears the share of all picked bytes sent so far, from 0 to 1, while the upload runs. */
+  readonly onProgress?: (fraction: number) => void;
 }
 
 /** What the step hands on: the screen's new uploaded local file and uploaded file URL. */
@@ -45,6 +47,7 @@ export async function uploadMediaStep({
   control,
   select,
   redraw,
+  onProgress,
 }: UploadMediaStepOptions): Promise<UploadedMedia | null> {
   logFirebaseEvent(`${control}_upload_media_to_firebase`);
   const selected = await select();
@@ -61,9 +64,18 @@ export async function uploadMediaStep({
         width: file.width,
       }),
   );
-  const urls = (await Promise.all(selected.map((file) => uploadData(file.uploadPath, file.bytes)))).filter(
-    (url): url is string => url !== null,
-  );
+  const sent = selected.map(() => 0);
+  const total = selected.reduce((sum, file) => sum + file.bytes.byteLength, 0);
+  const progressOf = (index: number) => (transferred: number) => {
+    sent[index] = transferred;
+    if (onProgress !== undefined && total > 0) onProgress(sent.reduce((sum, n) => sum + n, 0) / total);
+  };
+  onProgress?.(0);
+  const urls = (
+    await Promise.all(
+      selected.map((file, index) => uploadData(file.uploadPath, file.bytes, progressOf(index))),
+    )
+  ).filter((url): url is string => url !== null);
   const [file] = files;
   const [url] = urls;
   if (urls.length !== selected.length || file === undefined || url === undefined) {

@@ -1,11 +1,12 @@
 import { Box, Typography } from '@mui/material';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { AttendeeRecord } from '../../backend/schema/records/attendee_record.js';
 import type { UsersRecord } from '../../backend/schema/records/users_record.js';
 import { currentUserRecord, currentUserReference } from '../../auth/current_user.js';
 import { attendeeExist } from '../../custom_functions/attendee_functions.js';
 import { getDayOfWeek, incrementDate } from '../../custom_functions/day_keys.js';
 import { useNav } from '../../nav/nav.js';
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { useCreateModel } from '../../shell/ff_model.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme } from '../../shell/theme.js';
@@ -64,14 +65,30 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
     categoryName,
   });
 
+  // The tapped state, shown at once and marked pending until the server confirms; the stream then takes over.
+  const [pendingHeart, setPendingHeart] = useState<{
+    readonly wanted: boolean;
+    readonly confirmed: boolean;
+  }>();
+  useEffect(() => {
+    if (pendingHeart?.confirmed === true && pendingHeart.wanted === hasHeart) setPendingHeart(undefined);
+  }, [pendingHeart, hasHeart]);
+  const shownHeart = pendingHeart?.wanted ?? hasHeart;
+
   const onHeart = async () => {
     if (me === null) return;
+    const wanted = !shownHeart;
+    setPendingHeart({ wanted, confirmed: false });
     try {
-      if (hasHeart) await clearHeart(me, attendees, target());
-      else await setHeart(me, target());
+      if (wanted) await setHeart(me, target());
+      else await clearHeart(me, attendees, target());
     } catch (error) {
-      console.debug(`Heart not changed: ${String(error)}`);
+      // Back to what the store holds; a half-done change shows as the stream reports it.
+      setPendingHeart(undefined);
+      showActionFailure(wanted ? FailedActions.heartSet : FailedActions.heartClear, error);
+      return;
     }
+    setPendingHeart({ wanted, confirmed: true });
   };
 
   const onRow = async (attendee: AttendeeRecord) => {
@@ -79,7 +96,7 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
     try {
       await openChatWith(me, attendee.userId, model, nav);
     } catch (error) {
-      console.debug(`Chat not opened: ${String(error)}`);
+      showActionFailure(FailedActions.chatOpen, error);
       return;
     }
     setState();
@@ -87,9 +104,18 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
   // One callback for every row and every draw, so unchanged rows are not drawn again.
   const latestOnRow = useRef(onRow);
   latestOnRow.current = onRow;
+  // The row whose chat is being opened, shown as busy until the chat shows or the attempt ends.
+  const [openingRow, setOpeningRow] = useState<string>();
   const tapRow = useCallback(
     (attendee: AttendeeRecord) => {
-      oneTapAtATime(() => latestOnRow.current(attendee));
+      oneTapAtATime(async () => {
+        setOpeningRow(attendee.reference.path);
+        try {
+          await latestOnRow.current(attendee);
+        } finally {
+          setOpeningRow(undefined);
+        }
+      });
     },
     [oneTapAtATime],
   );
@@ -101,9 +127,21 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
           {getDayOfWeek(dayOffset)}
         </Typography>
         <FFIconButton
-          icon={hasHeart ? <FilledHeartIcon /> : <OutlinedHeartIcon />}
+          icon={
+            // Faded while the server has not confirmed it; the button is busy (aria-busy) meanwhile.
+            <Box
+              component="span"
+              data-testid="heart-state"
+              sx={{
+                display: 'flex',
+                opacity: pendingHeart !== undefined && !pendingHeart.confirmed ? 0.45 : 1,
+              }}
+            >
+              {shownHeart ? <FilledHeartIcon /> : <OutlinedHeartIcon />}
+            </Box>
+          }
           iconColor={theme.primaryText}
-          label={hasHeart ? 'Herz entfernen' : 'Herz setzen'}
+          label={shownHeart ? 'Herz entfernen' : 'Herz setzen'}
           buttonSize={40}
           borderRadius={20}
           onPressed={onHeart}
@@ -115,7 +153,12 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
         sx={{ listStyle: 'none', m: 0, p: 0 }}
       >
         {rows.map((attendee) => (
-          <AttendeeItem key={attendee.reference.path} attendee={attendee} onTap={tapRow} />
+          <AttendeeItem
+            key={attendee.reference.path}
+            attendee={attendee}
+            opening={openingRow === attendee.reference.path}
+            onTap={tapRow}
+          />
         ))}
       </Box>
       <Box data-testid="empty-band" style={{ height: BAND_HEIGHTS[attendees.length] ?? 0 }} />
@@ -125,15 +168,18 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
 
 const AttendeeItem = memo(function AttendeeItem({
   attendee,
+  opening,
   onTap,
 }: {
   readonly attendee: AttendeeRecord;
+  readonly opening: boolean;
   readonly onTap: (attendee: AttendeeRecord) => void;
 }) {
   return (
     <li>
       <AttendeeRow
         member={attendee.userId}
+        opening={opening}
         onTap={() => {
           onTap(attendee);
         }}

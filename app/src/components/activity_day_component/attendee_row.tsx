@@ -10,11 +10,13 @@ import { memberName, memberPhoto } from '../member_identity/member_identity.js';
 export interface AttendeeRowProps {
   /** The member who set the heart. */
   readonly member: DocumentReference | undefined;
+  /** The chat with this member is being opened: the row is busy and shows a spinner. */
+  readonly opening?: boolean;
   readonly onTap: () => void;
 }
 
 /** One interested member: picture and name from their live `users` document; a spinner until it arrives. */
-export function AttendeeRow({ member, onTap }: AttendeeRowProps) {
+export function AttendeeRow({ member, opening = false, onTap }: AttendeeRowProps) {
   const theme = FFTheme.of();
   const path = member?.path;
   const user = useStream(() => (member === undefined ? EMPTY : UsersRecord.getDocument(member)), [path]);
@@ -31,12 +33,14 @@ export function AttendeeRow({ member, onTap }: AttendeeRowProps) {
       disableRipple
       onClick={onTap}
       aria-label={`Chat mit ${displayName}`}
+      aria-busy={opening}
       sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1.5, width: '100%', py: 0.5, px: 1 }}
     >
       <Avatar src={memberPhoto(user.value)} alt="" sx={{ width: 36, height: 36 }} />
       <Typography component="span" style={textCss(theme.bodyMedium)}>
         {displayName}
       </Typography>
+      {opening && <CircularProgress size={16} aria-label="Chat wird geöffnet" sx={{ ml: 'auto' }} />}
     </ButtonBase>
   );
 }

@@ -12,6 +12,7 @@ interface Disposable {
 export abstract class AdminFormModel extends FFModel implements UploadedImage {
   uploadedLocalFile: FFUploadedFile | null = null;
   uploadedFileUrl = '';
+  uploadProgress: number | null = null;
   readonly nameController = new TextFieldController();
   readonly nameFocusNode = new FocusNode();
   readonly rankController = new TextFieldController();

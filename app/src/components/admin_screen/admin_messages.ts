@@ -8,8 +8,6 @@ export const AdminMessages = {
   categoryChanged:
     'Diese Kategorie wurde inzwischen geändert. Du siehst jetzt den gespeicherten Stand, bitte prüfe deine Änderung.',
   categoryGone: 'Diese Kategorie gibt es nicht mehr.',
-  saveFailed: 'Speichern fehlgeschlagen. Bitte versuche es noch einmal.',
-  deleteFailed: 'Löschen fehlgeschlagen. Bitte versuche es noch einmal.',
 } as const;
 
 /** Shows one message in place of whatever snack bar is up. */

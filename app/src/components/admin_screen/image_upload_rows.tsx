@@ -1,3 +1,4 @@
+import { UploadProgressBar } from '../upload_progress/upload_progress_bar.js';
 import { Box } from '@mui/material';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import { FFButtonWidget } from '../ff_button/ff_button_widget.js';
@@ -43,6 +44,7 @@ export function RankUploadRow({
       {model.uploadedFileUrl !== '' && (
         <CroppedImage src={model.uploadedFileUrl} width={48} height={48} alt="Hochgeladenes Bild" />
       )}
+      <UploadProgressBar fraction={model.uploadProgress} width={48} />
       <FFButtonWidget
         text={text}
         options={adminButtonOptions({ padding: { start: 12, top: 0, end: 12, bottom: 0 } })}
@@ -69,7 +71,10 @@ export function ImageChangeRow({
   const image = model.uploadedFileUrl === '' ? storedImage : model.uploadedFileUrl;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2 }}>
-      <CroppedImage src={image} width={80} height={80} alt={alt} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <CroppedImage src={image} width={80} height={80} alt={alt} />
+        <UploadProgressBar fraction={model.uploadProgress} width={80} />
+      </Box>
       <FFButtonWidget
         text="Change Image"
         options={adminButtonOptions()}

@@ -1,3 +1,4 @@
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { fromGallery, uploadMediaStep } from '../../backend/media/upload_media_step.js';
 import type { FFUploadedFile } from '../../backend/schema/util/ff_uploaded_file.js';
 import type { SafeSetState } from '../../shell/safe_set_state.js';
@@ -7,6 +8,8 @@ export interface UploadedImage {
   uploadedLocalFile: FFUploadedFile | null;
   /** "" until a picture was uploaded. */
   uploadedFileUrl: string;
+  /** How far the upload running now has come, from 0 to 1; null when none runs. */
+  uploadProgress: number | null;
 }
 
 /**
@@ -23,6 +26,11 @@ export async function imageUploadSequence(target: UploadedImage, setState: SafeS
       redraw: () => {
         setState();
       },
+      onProgress: (fraction) => {
+        setState(() => {
+          target.uploadProgress = fraction;
+        });
+      },
     });
     if (media === null) return;
     setState(() => {
@@ -30,6 +38,10 @@ export async function imageUploadSequence(target: UploadedImage, setState: SafeS
       target.uploadedFileUrl = media.url;
     });
   } catch (error) {
-    console.debug(`Picture not uploaded: ${String(error)}`);
+    showActionFailure(FailedActions.photo, error);
+  } finally {
+    setState(() => {
+      target.uploadProgress = null;
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { currentUserReference } from '../../auth/current_user.js';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import { documentsPort } from '../../backend/backend_registry.js';
@@ -6,8 +7,8 @@ import type { Nav } from '../../nav/nav.js';
 import { RouteNames } from '../../nav/route_names.js';
 
 const CHANGES = {
-  block: { write: arrayUnion, failure: 'Block not stored' },
-  unblock: { write: arrayRemove, failure: 'Block not lifted' },
+  block: { write: arrayUnion, failure: FailedActions.block },
+  unblock: { write: arrayRemove, failure: FailedActions.unblock },
 } as const;
 
 export interface ChangeBlockOptions {
@@ -24,8 +25,8 @@ export interface ChangeBlockOptions {
 /**
  * The action of the block and unblock sheets: the signed-in member's own
  * reference goes into, or out of, the other member's `blocked_by`; then the
- * sheet closes and the chat list opens. A refused write leaves the sheet
- * open and shows nothing.
+ * sheet closes and the chat list opens. A failed write leaves the sheet
+ * open and says so in a snack bar.
  */
 export async function changeBlock({
   change,
@@ -42,7 +43,7 @@ export async function changeBlock({
   try {
     await documentsPort().update(chatUser, { blocked_by: write(me) });
   } catch (error) {
-    console.debug(`${failure}: ${String(error)}`);
+    showActionFailure(failure, error);
     return;
   }
   logFirebaseEvent('Button_bottom_sheet');

@@ -1,3 +1,4 @@
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { Box, Divider, TextField, Typography } from '@mui/material';
 import { useReducer, useRef } from 'react';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.js';
@@ -44,10 +45,16 @@ export function ChangeNameWidget({ close }: ChangeNameWidgetProps) {
     // The sheet opens only for a signed-in member; nobody to write for otherwise.
     if (me === null) return;
     // The name exactly as typed: blanks kept, an empty field stored as "".
-    await documentsPort().update(
-      me,
-      createUsersRecordData({ displayName: model.textController?.text ?? '' }),
-    );
+    try {
+      await documentsPort().update(
+        me,
+        createUsersRecordData({ displayName: model.textController?.text ?? '' }),
+      );
+    } catch (error) {
+      // The sheet stays open with the typed name, to try again.
+      showActionFailure(FailedActions.name, error);
+      return;
+    }
     logFirebaseEvent('Button_bottom_sheet');
     close();
   };

@@ -1,3 +1,4 @@
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { Switch } from '@mui/material';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import { documentsPort } from '../../backend/backend_registry.js';
@@ -42,7 +43,11 @@ export function ToggleCategoryWidget({
     try {
       await documentsPort().update(categoryRef, createCategoriesRecordData({ active: value }));
     } catch (error) {
-      console.debug(`Category not switched: ${String(error)}`);
+      // Back to what is stored.
+      setState(() => {
+        model.switchValue = !value;
+      });
+      showActionFailure(FailedActions.categorySwitch, error);
     }
   };
 

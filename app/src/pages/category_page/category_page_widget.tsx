@@ -1,3 +1,4 @@
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import type { CategoriesRecord } from '../../backend/schema/records/categories_record.js';
@@ -92,8 +93,7 @@ function CategoryEditor({
     try {
       outcome = await saveCategoryChanges(category.reference, shown, changes);
     } catch (error) {
-      console.debug(`Category not saved: ${String(error)}`);
-      tellAdmin(AdminMessages.saveFailed);
+      showActionFailure(FailedActions.adminSave, error);
       return;
     }
     if (outcome.kind === 'written') model.saved(changes);

@@ -1,3 +1,4 @@
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { Box, Typography } from '@mui/material';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import type { CategoriesRecord } from '../../backend/schema/records/categories_record.js';
@@ -107,8 +108,7 @@ function PlaceEditor({ category, placeIndex, shown, model }: PlaceEditorProps) {
         editPlaceAt(stored, placeIndex, shown, inputs),
       );
     } catch (error) {
-      console.debug(`Place not saved: ${String(error)}`);
-      tellAdmin(AdminMessages.saveFailed);
+      showActionFailure(FailedActions.adminSave, error);
       return;
     }
     if (!written(outcome)) return;
@@ -132,8 +132,7 @@ function PlaceEditor({ category, placeIndex, shown, model }: PlaceEditorProps) {
     try {
       outcome = await writePlaces(category.reference, (stored) => removePlaceAt(stored, placeIndex, shown));
     } catch (error) {
-      console.debug(`Place not deleted: ${String(error)}`);
-      tellAdmin(AdminMessages.deleteFailed);
+      showActionFailure(FailedActions.adminDelete, error);
       return;
     }
     if (!written(outcome)) return;

@@ -1,4 +1,5 @@
 import { Avatar, Box, CircularProgress, Divider, Typography } from '@mui/material';
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { useEffect } from 'react';
 import { EMPTY } from 'rxjs';
 import { currentUserReference } from '../../auth/current_user.js';
@@ -81,8 +82,8 @@ export function ChatOne2OneWidget() {
     try {
       await sendMessage({ me, chatUser: chatUserRef, chat, model, input: controller, nav });
     } catch (error) {
-      console.debug(`Message not sent: ${String(error)}`);
-      await sayIfAccountDeleted(chatUserRef);
+      // The text stays in the field; the deleted-account sentence says more than a generic one.
+      if (!(await sayIfAccountDeleted(chatUserRef))) showActionFailure(FailedActions.send, error);
       return;
     }
     setState();
@@ -202,10 +203,14 @@ export function ChatOne2OneWidget() {
 }
 
 /** After a refused send: says so when the partner's account was deleted (the server refuses messages to them). */
-async function sayIfAccountDeleted(chatUser: DocumentReference): Promise<void> {
+/** Says so when the partner's account was deleted; false when it was not, or cannot be read. */
+async function sayIfAccountDeleted(chatUser: DocumentReference): Promise<boolean> {
   try {
-    if ((await UsersRecord.getDocumentOnce(chatUser)).accountDeleted) showSnackBar(DELETED_ACCOUNT_CHAT_TEXT);
+    if (!(await UsersRecord.getDocumentOnce(chatUser)).accountDeleted) return false;
   } catch (error) {
     console.debug(`Partner not read: ${String(error)}`);
+    return false;
   }
+  showSnackBar(DELETED_ACCOUNT_CHAT_TEXT);
+  return true;
 }

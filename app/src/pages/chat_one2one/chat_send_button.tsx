@@ -3,7 +3,7 @@ import { FFIconButton } from '../../components/ff_icon_button/ff_icon_button.js'
 import { FFTheme } from '../../shell/theme.js';
 import { SendRoundedIcon } from './chat_icons.js';
 
-/** The send button: a second press while a send runs is ignored, and nothing shows that one runs. */
+/** The send button: a second press while a send runs is ignored, and a spinner shows that one runs. */
 export function ChatSendButton({ onPressed }: { readonly onPressed: () => Promise<void> }) {
   const theme = FFTheme.of();
   return (
@@ -20,6 +20,7 @@ export function ChatSendButton({ onPressed }: { readonly onPressed: () => Promis
         iconSize={28}
         buttonSize={48}
         borderRadius={24}
+        showLoadingIndicator
         onPressed={onPressed}
       />
     </Box>

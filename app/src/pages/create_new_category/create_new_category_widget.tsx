@@ -1,3 +1,4 @@
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { Box, Typography } from '@mui/material';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import { documentsPort } from '../../backend/backend_registry.js';
@@ -8,7 +9,6 @@ import { adminButtonOptions } from '../../components/admin_screen/admin_buttons.
 import { AdminGuard } from '../../components/admin_screen/admin_guard.js';
 import { AdminHeader, AdminNavButton } from '../../components/admin_screen/admin_header.js';
 import { CloseSharpIcon } from '../../components/admin_screen/admin_icons.js';
-import { AdminMessages, tellAdmin } from '../../components/admin_screen/admin_messages.js';
 import { AdminScreenFrame } from '../../components/admin_screen/admin_screen_frame.js';
 import { AdminTextField } from '../../components/admin_screen/admin_text_field.js';
 import { RankUploadRow } from '../../components/admin_screen/image_upload_rows.js';
@@ -48,8 +48,7 @@ function CreateNewCategory() {
         newCategoryData(model.nameController.text, model.rankController.text, model.uploadedFileUrl),
       );
     } catch (error) {
-      console.debug(`Category not created: ${String(error)}`);
-      tellAdmin(AdminMessages.saveFailed);
+      showActionFailure(FailedActions.adminCreate, error);
       return;
     }
     logFirebaseEvent('Button_navigate_to');

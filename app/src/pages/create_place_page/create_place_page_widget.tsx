@@ -1,3 +1,4 @@
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { Box, Typography } from '@mui/material';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
 import { documentsPort } from '../../backend/backend_registry.js';
@@ -96,8 +97,7 @@ function PlaceForm({
       // Appended by the store to the list as stored now, so places added meanwhile stay.
       await documentsPort().update(category.reference, { places: arrayUnion(place) });
     } catch (error) {
-      console.debug(`Place not created: ${String(error)}`);
-      tellAdmin(AdminMessages.saveFailed);
+      showActionFailure(FailedActions.adminCreate, error);
       return;
     }
     logFirebaseEvent('Button_navigate_to');

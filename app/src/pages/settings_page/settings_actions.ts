@@ -1,3 +1,4 @@
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { currentUserReference } from '../../auth/current_user.js';
 import { authManager } from '../../auth/firebase_auth_manager.js';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
@@ -18,7 +19,8 @@ import type { SettingsPageModel } from './settings_page_model.js';
 /**
  * The photo's edit button: the member picks a picture (camera or gallery),
  * it is uploaded, and only then is `photo_url` written. The photo shown
- * changes when the document's change arrives.
+ * changes when the document's change arrives. A failure says so in a snack
+ * bar; the photo shown stays the stored one.
  */
 export async function changePhoto(
   model: SettingsPageModel,
@@ -26,16 +28,35 @@ export async function changePhoto(
   select: MediaSelector = withSourceSheet,
 ): Promise<void> {
   logFirebaseEvent('SETTINGS_edit_rounded_ICN_ON_TAP');
-  const uploaded = await uploadMediaStep({ control: 'IconButton', select, redraw: setState });
-  if (uploaded === null) return;
-  setState(() => {
-    model.uploadedLocalFile = uploaded.file;
-    model.uploadedFileUrl = uploaded.url;
-  });
-  logFirebaseEvent('IconButton_backend_call');
-  const me = currentUserReference();
-  if (me === null) return;
-  await documentsPort().update(me, createUsersRecordData({ photoUrl: model.uploadedFileUrl }));
+  try {
+    const uploaded = await uploadMediaStep({
+      control: 'IconButton',
+      select,
+      redraw: setState,
+      onProgress: (fraction) => {
+        setState(() => {
+          model.uploadProgress = fraction;
+        });
+      },
+    });
+    setState(() => {
+      model.uploadProgress = null;
+    });
+    if (uploaded === null) return;
+    setState(() => {
+      model.uploadedLocalFile = uploaded.file;
+      model.uploadedFileUrl = uploaded.url;
+    });
+    logFirebaseEvent('IconButton_backend_call');
+    const me = currentUserReference();
+    if (me === null) return;
+    await documentsPort().update(me, createUsersRecordData({ photoUrl: model.uploadedFileUrl }));
+  } catch (error) {
+    setState(() => {
+      model.uploadProgress = null;
+    });
+    showActionFailure(FailedActions.photo, error);
+  }
 }
 
 /** "Ausloggen": the member's chat list is dropped first, so the next member never sees it. */

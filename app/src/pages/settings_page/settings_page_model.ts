@@ -10,6 +10,8 @@ export class SettingsPageModel extends FFModel {
   uploadedLocalFile: FFUploadedFile | null = null;
   /** Its download URL; "" until a photo was uploaded here. */
   uploadedFileUrl = '';
+  /** How far the photo's upload has come, from 0 to 1; null when none runs. */
+  uploadProgress: number | null = null;
 
   override initState(): void {
     this.logoComponentModel = createModel(() => new LogoComponentModel());

@@ -27,6 +27,7 @@ import { DEFAULT_AVATAR_IMAGE_URL } from '../../shell/app_settings.js';
 import { useCreateModel } from '../../shell/ff_model.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme, override } from '../../shell/theme.js';
+import { UploadProgressBar } from '../../components/upload_progress/upload_progress_bar.js';
 import { changePhoto, logOut } from './settings_actions.js';
 import { DeleteOutlineIcon, EditRoundedIcon, LogoutIcon } from './settings_icons.js';
 import { SettingsPageModel } from './settings_page_model.js';
@@ -123,6 +124,7 @@ export function SettingsPageWidget() {
             />
           </Box>
         </Box>
+        <UploadProgressBar fraction={model.uploadProgress} width={PHOTO_SIZE} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
           <AuthUserStreamWidget
             builder={() => (

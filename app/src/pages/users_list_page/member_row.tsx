@@ -1,4 +1,4 @@
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useId } from 'react';
 import type { UsersRecord } from '../../backend/schema/records/users_record.js';
 import { textCss } from '../../components/account_form/text_css.js';
@@ -9,6 +9,8 @@ import { memberName } from '../../components/member_identity/member_identity.js'
 
 export interface MemberRowProps {
   readonly member: UsersRecord;
+  /** The chat with this member is being opened: the row is busy and shows a spinner. */
+  readonly opening?: boolean;
   readonly onTap: () => void;
 }
 
@@ -18,7 +20,7 @@ export interface MemberRowProps {
  * so its name ("Chat mit …") never disagrees with what the row shows; the
  * counts reach screen readers as its description.
  */
-export function MemberRow({ member, onTap }: MemberRowProps) {
+export function MemberRow({ member, opening = false, onTap }: MemberRowProps) {
   const theme = FFTheme.of();
   const descriptionId = useId();
   const hearts = upcomingHeartCount(member);
@@ -44,11 +46,13 @@ export function MemberRow({ member, onTap }: MemberRowProps) {
         onClick={onTap}
         aria-label={`Chat mit ${memberName(member)}`}
         aria-describedby={descriptionId}
+        aria-busy={opening}
         sx={{ position: 'absolute', inset: 0, zIndex: 1, borderRadius: '8px' }}
       />
       <Typography component="span" sx={{ flex: 1, textAlign: 'start' }} style={textCss(theme.bodyLarge)}>
         {memberName(member)}
       </Typography>
+      {opening && <CircularProgress size={16} aria-label="Chat wird geöffnet" />}
       <Typography component="span" data-testid="upcoming-hearts" style={textCss(theme.bodyLarge)}>
         {String(hearts)}
       </Typography>

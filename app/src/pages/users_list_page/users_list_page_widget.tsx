@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { useEffect, useState } from 'react';
 import { useFFAppState } from '../../app_state/app_state_provider.js';
 import { currentUserReference, currentUserUid } from '../../auth/current_user.js';
@@ -49,6 +50,8 @@ function UsersListPage() {
   const oneTapAtATime = useOneTapAtATime();
   // Each refresh of the screen counts the members anew.
   const [refreshes, setRefreshes] = useState(0);
+  // The row whose chat is being opened, busy until the chat shows or the attempt ends.
+  const [openingRow, setOpeningRow] = useState<string>();
   const refresh = () => {
     setState(() => {
       setRefreshes((n) => n + 1);
@@ -77,7 +80,7 @@ function UsersListPage() {
         },
       });
     } catch (error) {
-      console.debug(`Chat not opened: ${String(error)}`);
+      showActionFailure(FailedActions.chatOpen, error);
       return;
     }
     refresh();
@@ -115,8 +118,16 @@ function UsersListPage() {
         renderItem={(member) => (
           <MemberRow
             member={member}
+            opening={openingRow === member.reference.path}
             onTap={() => {
-              oneTapAtATime(() => onRow(member));
+              oneTapAtATime(async () => {
+                setOpeningRow(member.reference.path);
+                try {
+                  await onRow(member);
+                } finally {
+                  setOpeningRow(undefined);
+                }
+              });
             }}
           />
         )}

@@ -1,15 +1,29 @@
 import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { BackendError, type BackendErrorCode } from '../../platform/backend_error.js';
-import type { FilesPort } from '../../platform/files.js';
+import type { FilesPort, UploadProgressListener } from '../../platform/files.js';
 
 /** The files port on the Cloud Storage SDK. */
 export class SdkFiles implements FilesPort {
   constructor(private readonly storage: FirebaseStorage) {}
 
-  async upload(path: string, bytes: Uint8Array, contentType: string): Promise<string | null> {
+  async upload(
+    path: string,
+    bytes: Uint8Array,
+    contentType: string,
+    onProgress?: UploadProgressListener,
+  ): Promise<string | null> {
     const target = ref(this.storage, path);
     try {
-      const result = await uploadBytesResumable(target, bytes, { contentType });
+      const task = uploadBytesResumable(target, bytes, { contentType });
+      // Failures reach the awaited task below; the observer only hears progress.
+      if (onProgress !== undefined)
+        task.on('state_changed', {
+          next: (snapshot) => {
+            onProgress(snapshot.bytesTransferred, snapshot.totalBytes);
+          },
+          error: () => undefined,
+        });
+      const result = await task;
       if (result.state !== 'success') return null;
       return await getDownloadURL(result.ref);
     } catch (e) {

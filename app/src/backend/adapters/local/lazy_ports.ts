@@ -5,7 +5,8 @@ import type { FunctionsPort } from '../../platform/functions.js';
 export function lazyFiles(load: () => Promise<FilesPort>): FilesPort {
   let port: Promise<FilesPort> | undefined;
   return {
-    upload: async (path, bytes, contentType) => (await (port ??= load())).upload(path, bytes, contentType),
+    upload: async (path, bytes, contentType, onProgress) =>
+      (await (port ??= load())).upload(path, bytes, contentType, onProgress),
   };
 }
 
