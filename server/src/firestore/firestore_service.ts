@@ -96,7 +96,7 @@ export class FirestoreService {
       if (after !== undefined) checkDocumentSize(after);
       changes.push({ path, before, after });
     }
-    this.store.apply(changes);
+    this.store.apply(changes, commitTime);
     this.hub.publish(commitTime, changes);
     if (changes.length > 0) for (const listener of this.#commitListeners) listener(commitTime, changes);
     return { commitTime, writeResults };

@@ -1,3 +1,4 @@
+import { compareTimestamps, type Timestamp } from '@quorvale/protocol/timestamp';
 import type { QueryPlan } from '../query/query_plan.js';
 import type { DocumentChange } from '../store/document_store.js';
 import type { StoredDocument } from '../store/stored_document.js';
@@ -68,6 +69,21 @@ export class QueryView<S> {
     const reset = this.#reset as { changes: readonly ResultChange[]; encoded?: Buffer };
     reset.encoded ??= encode(changes);
     return reset.encoded;
+  }
+
+  /**
+   * The changes from the result as it was at `readTime` to the current one.
+   * `replaced` are the collection's documents as they were then that have
+   * been updated or deleted since (from the change log); every other
+   * document the view matches has not changed since then, or was new.
+   */
+  changesSince(readTime: Timestamp, replaced: readonly StoredDocument[]): ResultChange[] {
+    const compare = this.plan.compare;
+    const then = this.#matches.filter((doc) => compareTimestamps(doc.updateTime, readTime) <= 0);
+    for (const doc of replaced) {
+      if (this.plan.matches(doc)) then.splice(lowerBound(then, doc, compare), 0, doc);
+    }
+    return diffResults(this.#windowed ? this.plan.window(then) : then, this.result, compare);
   }
 
   /** The last listener left: nothing kept for the next. */
