@@ -18,10 +18,11 @@ import { formatTimestamp, parseTimestamp } from './timestamp.js';
  * what changed since, it answers with a targetChange without `reset` whose
  * changes, applied as above to the result the client held as of that read
  * time, give the current result; otherwise with a reset, as without
- * `resumeFrom`. Servers that predate it answer with a reset anyway, as do
- * later ones for read times older than the changes they keep (a day by
- * default). The client may only send `resumeFrom` for a result it holds
- * whole and in step: its indexes are applied to that result.
+ * `resumeFrom`: for read times older than the changes it keeps (a day by
+ * default) or ones it never gave. Servers that predate the field refuse the
+ * message as not understood (an error naming "resumeFrom"); the client then
+ * adds its targets again without it. The client may only send `resumeFrom`
+ * for a result it holds whole and in step: the indexes apply to that result.
  */
 export const LISTEN_PATH = '/v1/listen';
 
