@@ -1,5 +1,5 @@
 import { DecodeError } from '@quorvale/protocol/decode';
-import { formatTimestamp, parseTimestamp } from '@quorvale/protocol/timestamp';
+import { formatTimestamp } from '@quorvale/protocol/timestamp';
 import { decodeListenRequest, type ListenTarget } from '@quorvale/protocol/listen';
 import { decodeStructuredQuery, type StructuredQuery } from '@quorvale/protocol/structured_query';
 import type { Duplex } from 'node:stream';
@@ -332,10 +332,7 @@ export class ListenChannel {
     const readTime = formatTimestamp(this.service.clock.next());
     // Both are formatted alike, so text order is time order.
     if (since < log.completeSince() || since >= readTime) return false;
-    const changes = view.changesSince(
-      parseTimestamp(since, 'resumeFrom'),
-      log.replacedSince(target.collectionPath, since),
-    );
+    const changes = view.changesSince(since, () => log.replacedSince(target.collectionPath, since));
     if (changes.length > view.result.length) return false;
     target.owesReset = false;
     const body = changeBody(readTime, changes, view.plan, false);
