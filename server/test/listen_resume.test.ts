@@ -2,8 +2,10 @@ import type { ListenTarget } from '@quorvale/protocol/listen';
 import type { JsonStructuredQuery } from '@quorvale/protocol/structured_query';
 import { timestampFromMillis } from '@quorvale/protocol/timestamp';
 import type { JsonWrite } from '@quorvale/protocol/write';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPolicy } from '../src/policy.js';
+import { FUZZ_TIMEOUT_MS, fuzzParameters } from './support/fuzz.js';
 import { TestListenClient } from './support/listen_client.js';
 import { ROOT, startTestServer, type TestServer } from './support/test_server.js';
 import { commit, remove, set } from './support/writes.js';
@@ -17,12 +19,12 @@ afterEach(async () => {
 });
 
 const ID = 7;
-const byN = (extra: Partial<JsonStructuredQuery> = {}): ListenTarget => ({
+const byN = (extra: Partial<JsonStructuredQuery> = {}, collectionId = 'docs'): ListenTarget => ({
   targetId: ID,
   query: {
     parent: ROOT,
     structuredQuery: {
-      from: [{ collectionId: 'docs' }],
+      from: [{ collectionId }],
       where: { fieldFilter: { field: { fieldPath: 'kind' }, op: 'EQUAL', value: { stringValue: 'x' } } },
       orderBy: [{ field: { fieldPath: 'n' }, direction: 'ASCENDING' }],
       ...extra,
@@ -148,4 +150,72 @@ describe('resuming a target after a reconnect', () => {
     expect(JSON.stringify(await answer)).toContain('resumeFrom');
     client.close();
   });
+
+  it(
+    'resumes to the fresh result after any writes, for an ordered query with and without a limit',
+    async () => {
+      // Few names and values, so documents come and go, tie in the order and cross the window's edge.
+      const write = fc.record({
+        id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
+        kind: fc.constantFrom('x', 'y', 'gone'),
+        n: fc.integer({ min: 0, max: 3 }),
+      });
+      const batches = fc.array(fc.array(write, { minLength: 1, maxLength: 4 }), { maxLength: 6 });
+      const whileAway = fc.array(fc.array(write, { minLength: 1, maxLength: 4 }), {
+        minLength: 2,
+        maxLength: 8,
+      });
+      let run = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          batches,
+          batches,
+          whileAway,
+          fc.boolean(),
+          async (before, listening, away, limited) => {
+            const collection = `fuzz${++run}`;
+            const target = byN(limited ? { limit: 5 } : {}, collection);
+            const apply = async (list: typeof before) => {
+              for (const batch of list) {
+                // One write per document in a commit.
+                const byId = new Map(batch.map((w) => [w.id, w]));
+                await commit(
+                  server.documentsUrl,
+                  ...[...byId.values()].map((w) =>
+                    w.kind === 'gone' ? remove(`${collection}/${w.id}`) : set(`${collection}/${w.id}`, w),
+                  ),
+                );
+              }
+            };
+            // Documents no write touches keep the result larger than the changes, so no reset stands in.
+            await commit(
+              server.documentsUrl,
+              ...[0, 1, 2, 3, 4, 5, 6, 7].map((i) => set(`${collection}/p${i}`, x(i % 4))),
+            );
+            await apply(before);
+            const client = await TestListenClient.connect(server.port);
+            await client.add(target);
+            await apply(listening);
+            const probe = await TestListenClient.connect(server.port);
+            await probe.add(target);
+            probe.close();
+            await expect.poll(() => client.results.get(ID)).toEqual(probe.results.get(ID));
+            const held = { docs: client.results.get(ID) ?? [], readTime: client.readTimes.get(ID) ?? '' };
+            client.close();
+            await apply(away);
+            const back = await TestListenClient.connect(server.port);
+            const resumed = await back.resume(target, held);
+            if (!limited) expect(resumed.reset).toBeUndefined();
+            const fresh = await TestListenClient.connect(server.port);
+            await fresh.add(target);
+            back.close();
+            fresh.close();
+            expect(back.results.get(ID)).toEqual(fresh.results.get(ID));
+          },
+        ),
+        fuzzParameters(25),
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });
