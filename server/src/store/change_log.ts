@@ -9,6 +9,8 @@ import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from './database.js';
 import { StoredDocument } from './stored_document.js';
 
+const DEFAULT_MAX_BYTES = 256 * 1024 * 1024;
+
 interface LoggedRow {
   id: string;
   fields: string;
@@ -24,11 +26,19 @@ interface LoggedRow {
  */
 export class ChangeLog {
   readonly #asOf: Statement<[string, string, string], LoggedRow>;
+  /** Bytes of fields logged since the size was last looked at. */
+  #sinceCheck = 0;
 
   constructor(
     readonly db: Sqlite,
     /** projects/{p}/databases/(default)/documents */
     readonly root: string,
+    /**
+     * Most bytes of fields kept: rewriting one large document over and over
+     * must not fill the disk within the window. Past it the oldest go, and
+     * read times before them get a whole result.
+     */
+    readonly maxBytes = DEFAULT_MAX_BYTES,
   ) {
     this.#asOf = db.prepare(
       'SELECT id, fields, create_time, update_time FROM change_log ' +
@@ -59,6 +69,20 @@ export class ChangeLog {
         parseTimestamp(row.update_time, path),
       );
     });
+  }
+
+  /** The document store logged this many bytes of fields: past a share of the limit, the size is looked at. */
+  logged(bytes: number): void {
+    this.#sinceCheck += bytes;
+    if (this.#sinceCheck <= this.maxBytes / 16) return;
+    this.#sinceCheck = 0;
+    const row = this.db
+      .prepare(
+        'SELECT time FROM (SELECT time, sum(length(fields)) OVER (ORDER BY time DESC) AS kept ' +
+          'FROM change_log) WHERE kept > ? ORDER BY time DESC LIMIT 1',
+      )
+      .get(this.maxBytes) as { time: string } | undefined;
+    if (row !== undefined) this.prune(parseTimestamp(row.time, 'change_log'));
   }
 
   /** Forgets the changes up to `before`: read times older than that get a whole result again. */

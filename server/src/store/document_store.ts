@@ -40,8 +40,9 @@ export class DocumentStore {
     db: Sqlite,
     /** projects/{p}/databases/(default)/documents */
     readonly root: string,
+    changeLogBytes?: number,
   ) {
-    this.changeLog = new ChangeLog(db, root);
+    this.changeLog = new ChangeLog(db, root, changeLogBytes);
     this.#select = db.prepare('SELECT id, fields, create_time, update_time FROM documents WHERE parent = ?');
     this.#upsert = db.prepare(
       'INSERT INTO documents (parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?) ' +
@@ -133,7 +134,10 @@ export class DocumentStore {
     const only = changes.length === 1 ? (changes[0] as DocumentChange) : undefined;
     // One statement is a transaction of its own; BEGIN and COMMIT around it cost a sixth of the write.
     if (only?.before === undefined && only !== undefined) this.#writeOne(only, time);
-    else this.#write(changes, time);
+    else {
+      this.#write(changes, time);
+      this.changeLog.logged(changes.reduce((n, c) => n + (c.before?.fieldsJson.length ?? 0), 0));
+    }
     for (const { path, after } of changes) {
       const { collectionPath, id } = splitDocumentPath(path);
       let docs = this.#collections.get(collectionPath) ?? this.#load(collectionPath);
