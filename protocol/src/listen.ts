@@ -26,6 +26,7 @@ import { formatTimestamp, parseTimestamp } from './timestamp.js';
  */
 export const LISTEN_PATH = '/v1/listen';
 
+/** `resumeFrom`: the read time of the result the client holds for this target, to be sent only what changed since. */
 export type ListenTarget =
   | { targetId: number; document: string; resumeFrom?: string }
   | {
