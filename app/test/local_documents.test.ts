@@ -1,4 +1,5 @@
 import { filter, switchMap, take } from 'rxjs';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../src/backend/platform/backend_error.js';
 import {
@@ -212,21 +213,34 @@ describe('local documents: the listen channel', () => {
     }
   });
 
-  it('converges on the server result after the server restarts', async () => {
-    const { documents } = admin.backend;
+  it('converges on the server result after the server restarts, resuming from its read time', async () => {
+    const sent: string[] = [];
+    class RecordingWebSocket extends WebSocket {
+      override send(data: string): void {
+        sent.push(data);
+        super.send(data);
+      }
+    }
+    const backend = await localBackend(server, RecordingWebSocket);
+    await backend.auth.signInWithEmail(admin.email, 'secret1');
+    const { documents } = backend;
     const group = `r${Date.now()}`;
     const query = categories.where('group', '==', group).orderBy('sort_id');
     const live = record(documents.watchQuery(query));
-    await documents.set(categories.doc(`${group}-1`), { group, sort_id: 1 });
-    await live.until((docs) => docs.length === 1);
+    for (const n of [1, 2, 3]) await documents.set(categories.doc(`${group}-${n}`), { group, sort_id: n });
+    await live.until((docs) => docs.length === 3);
 
     await server.restart();
-    // Written while the channel may still be down: the reset after reconnecting brings it.
-    await documents.set(categories.doc(`${group}-2`), { group, sort_id: 2 });
-    await live.until((docs) => ids(docs).join() === `${group}-1,${group}-2`, 20_000);
-    // And changes after the reconnect arrive as before.
+    // Written while the channel may still be down: the answer after reconnecting brings them.
     await documents.delete(categories.doc(`${group}-1`));
-    await live.until((docs) => ids(docs).join() === `${group}-2`);
+    await documents.set(categories.doc(`${group}-3`), { group, sort_id: 0 });
+    await documents.set(categories.doc(`${group}-4`), { group, sort_id: 4 });
+    await live.until((docs) => ids(docs).join() === `${group}-3,${group}-2,${group}-4`, 20_000);
+    expect(sent.some((m) => m.includes('"resumeFrom"'))).toBe(true);
+    // And changes after the reconnect arrive as before.
+    await documents.delete(categories.doc(`${group}-2`));
+    await live.until((docs) => ids(docs).join() === `${group}-3,${group}-4`);
     live.stop();
+    await backend.dispose();
   });
 });

@@ -1,6 +1,7 @@
 import { DecodeError, expectCount, expectObject, expectOnlyKeys, expectString } from './decode.js';
 import type { ApiErrorBody, JsonDocument } from './document.js';
 import type { JsonStructuredQuery } from './structured_query.js';
+import { formatTimestamp, parseTimestamp } from './timestamp.js';
 
 /**
  * The live listen channel: one WebSocket per client at LISTEN_PATH, carrying
@@ -10,12 +11,29 @@ import type { JsonStructuredQuery } from './structured_query.js';
  * that result, only the changes. Changes apply in order: remove at `oldIndex`,
  * insert at `newIndex`; applied to the previous result they give the new one,
  * in query order. Every change message carries the commit's read time.
+ *
+ * Resuming: a client that comes back (a new socket after a lost one) may add
+ * a target again with `resumeFrom`, the read time of the last message it
+ * applied for that target, as the server sent it. If the server still knows
+ * what changed since, it answers with a targetChange without `reset` whose
+ * changes, applied as above to the result the client held as of that read
+ * time, give the current result; otherwise with a reset, as without
+ * `resumeFrom`: for read times older than the changes it keeps (a day by
+ * default) or ones it never gave. Servers that predate the field refuse the
+ * message as not understood (an error naming "resumeFrom"); the client then
+ * adds its targets again without it. The client may only send `resumeFrom`
+ * for a result it holds whole and in step: the indexes apply to that result.
  */
 export const LISTEN_PATH = '/v1/listen';
 
+/** `resumeFrom`: the read time of the result the client holds for this target, to be sent only what changed since. */
 export type ListenTarget =
-  | { targetId: number; document: string }
-  | { targetId: number; query: { parent: string; structuredQuery: JsonStructuredQuery } };
+  | { targetId: number; document: string; resumeFrom?: string }
+  | {
+      targetId: number;
+      query: { parent: string; structuredQuery: JsonStructuredQuery };
+      resumeFrom?: string;
+    };
 
 export type ListenRequest =
   | { addTarget: ListenTarget }
@@ -63,11 +81,28 @@ export function decodeListenRequest(json: unknown): ListenRequest {
   if (m['addTarget'] !== undefined) {
     const t = expectObject(m['addTarget'], 'message.addTarget');
     const targetId = expectCount(t['targetId'], 'message.addTarget.targetId');
+    const resume =
+      t['resumeFrom'] === undefined
+        ? {}
+        : {
+            resumeFrom: formatTimestamp(
+              parseTimestamp(
+                expectString(t['resumeFrom'], 'message.addTarget.resumeFrom'),
+                'message.addTarget.resumeFrom',
+              ),
+            ),
+          };
     if (t['document'] !== undefined) {
-      expectOnlyKeys(t, ['targetId', 'document'], 'message.addTarget');
-      return { addTarget: { targetId, document: expectString(t['document'], 'message.addTarget.document') } };
+      expectOnlyKeys(t, ['targetId', 'document', 'resumeFrom'], 'message.addTarget');
+      return {
+        addTarget: {
+          targetId,
+          document: expectString(t['document'], 'message.addTarget.document'),
+          ...resume,
+        },
+      };
     }
-    expectOnlyKeys(t, ['targetId', 'query'], 'message.addTarget');
+    expectOnlyKeys(t, ['targetId', 'query', 'resumeFrom'], 'message.addTarget');
     const q = expectObject(t['query'], 'message.addTarget.query');
     expectOnlyKeys(q, ['parent', 'structuredQuery'], 'message.addTarget.query');
     const parent = expectString(q['parent'], 'message.addTarget.query.parent');
@@ -76,6 +111,7 @@ export function decodeListenRequest(json: unknown): ListenRequest {
       addTarget: {
         targetId,
         query: { parent, structuredQuery: q['structuredQuery'] as JsonStructuredQuery },
+        ...resume,
       },
     };
   }

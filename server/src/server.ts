@@ -30,6 +30,7 @@ import type { Settings } from './settings.js';
 import { CommitClock } from './store/commit_clock.js';
 import { secureDataFolder } from './store/data_folder.js';
 import { databaseFile, openDatabase, type SchemaUpgrade } from './store/database.js';
+import { pruneChangeLogEvery } from './store/change_log.js';
 import { DocumentStore } from './store/document_store.js';
 import { WriteHealth } from './store/write_health.js';
 
@@ -262,6 +263,11 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const adminSocket = await openAdminSocket(context).catch(closeEarly);
   push.start();
   if (settings.pruneHearts) hearts.startDaily();
+  const stopLogPruning = pruneChangeLogEvery(
+    store.changeLog,
+    settings.resumeWindowMs,
+    options.now ?? Date.now,
+  );
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const url = shownUrl(tls === undefined ? 'http' : 'https', settings.host, port);
@@ -274,6 +280,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     context,
     prunePassedHearts: () => hearts.prune(),
     close: async () => {
+      stopLogPruning();
       await hearts.close();
       certificate?.close();
       await adminSocket.close();

@@ -47,6 +47,8 @@ export interface Settings {
   readonly timeZone: string;
   /** Whether passed hearts are pruned at start and daily at 04:00 in `timeZone`. */
   readonly pruneHearts: boolean;
+  /** How long the changes are kept that let a reconnecting listener be sent only what changed, in ms. */
+  readonly resumeWindowMs: number;
   /** PEM certificate chain and private key files: HTTPS when set (both or neither); absolute. */
   readonly tlsCert: string | null;
   readonly tlsKey: string | null;
@@ -94,6 +96,7 @@ export const DEFAULT_SETTINGS: Settings = {
   appDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
   timeZone: systemTimeZone(),
   pruneHearts: true,
+  resumeWindowMs: 24 * 60 * 60 * 1000,
   tlsCert: null,
   tlsKey: null,
   tlsCheckMs: 5000,
@@ -253,6 +256,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     appDir: resolve(values['app-dir'] ?? env['QUORVALE_APP_DIR'] ?? DEFAULT_SETTINGS.appDir),
     timeZone: timeZone(values['time-zone'] ?? env['QUORVALE_TIME_ZONE']),
     pruneHearts: onOff('heart pruning', values['prune-hearts'] ?? env['QUORVALE_PRUNE_HEARTS'], true),
+    resumeWindowMs: DEFAULT_SETTINGS.resumeWindowMs,
     tlsCert: tls.cert,
     tlsKey: tls.key,
     tlsCheckMs: DEFAULT_SETTINGS.tlsCheckMs,

@@ -6,6 +6,7 @@ import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } 
 import { Header } from 'tar';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../src/cli/run_cli.js';
+import { TestListenClient } from './support/listen_client.js';
 import { signUpMember, type TestMember } from './support/members.js';
 import { postJson, ROOT, startTestServer, type TestServer } from './support/test_server.js';
 
@@ -105,6 +106,17 @@ describe('backup and restore', () => {
     // Nothing of the backup's own work is left in the data folder.
     expect(readdirSync(join(server.dataDir, 'backups'))).toEqual([]);
 
+    // A member listening after the backup holds results the restored history never had.
+    const listener = await TestListenClient.connect(server.port);
+    listener.send({ auth: { idToken } });
+    const attendees = {
+      targetId: 1,
+      query: { parent: ROOT, structuredQuery: { from: [{ collectionId: 'attendee' }] } },
+    };
+    await listener.add(attendees);
+    const held = { docs: listener.results.get(1) ?? [], readTime: listener.readTimes.get(1) ?? '' };
+    listener.close();
+
     const restore = await cli('restore', archive, '--data', restored);
     expect(restore.out).toMatch(/^Restored .* 1 file and 2 keys\. Start the server with --data /);
     expect(restore.code).toBe(0);
@@ -132,6 +144,12 @@ describe('backup and restore', () => {
         ),
       );
       expect(beforeBackup.filter((id) => !stored.has(id))).toEqual([]);
+
+      const back = await TestListenClient.connect(second.port);
+      back.send({ auth: { idToken } });
+      const answer = await back.resume(attendees, held);
+      back.close();
+      expect(answer.reset).toBe(true);
 
       photoUrl.port = String(second.port);
       const served = await fetch(photoUrl);

@@ -3,6 +3,7 @@ import type { Backend } from '../../src/backend/platform/backend.js';
 import type { AuthUser } from '../../src/backend/platform/auth.js';
 import { DocumentReference } from '../../src/backend/platform/documents.js';
 import { createLocalBackend } from '../../src/backend/adapters/local/local_backend.js';
+import type { WebSocketConstructor } from '../../src/backend/adapters/local/listen_connection.js';
 import { decodeWebConfig, INIT_JSON_PATH } from '../../src/backend/adapters/web_config.js';
 import type { QuorvaleServer } from './quorvale_server.js';
 
@@ -18,12 +19,15 @@ export const userRef = (member: TestBackend) => new DocumentReference(`users/${m
 let bundles = 0;
 
 /** A local adapter bundle against the server, configured from its init.json, signed out. */
-export async function localBackend(server: QuorvaleServer): Promise<Backend> {
+export async function localBackend(
+  server: QuorvaleServer,
+  WebSocketImpl: WebSocketConstructor = WebSocket,
+): Promise<Backend> {
   const response = await fetch(`${server.origin}${INIT_JSON_PATH}`);
   return createLocalBackend({
     origin: server.origin,
     config: decodeWebConfig(await response.json()),
-    WebSocket,
+    WebSocket: WebSocketImpl,
     persistence: 'memory',
     appName: `app-test-${++bundles}`,
   });

@@ -124,7 +124,7 @@ export class FirestoreService {
       if (after !== undefined) checkDocumentSize(after);
       changes.push({ path, before, after });
     }
-    this.store.apply(changes);
+    this.store.apply(changes, commitTime);
     this.hub.publish(commitTime, changes);
     if (changes.length > 0) {
       const seconds = (performance.now() - started) / 1000;

@@ -51,3 +51,46 @@ export function diffResults(
   }
   return changes;
 }
+
+/**
+ * The changes diffResults gives, for two results known to differ only in
+ * `left` (versions in `before` the result no longer holds) and `arrived`
+ * (versions in the result `before` lacks): found without visiting every
+ * document, for a large result and a few changes.
+ */
+export function diffKnown(
+  before: readonly StoredDocument[],
+  left: readonly StoredDocument[],
+  arrived: readonly StoredDocument[],
+  compare: Compare,
+): ResultChange[] {
+  const work = before.slice();
+  const leftByPath = new Map(left.map((d) => [d.path, d]));
+  const arrivedPaths = new Set(arrived.map((d) => d.path));
+  const changes: ResultChange[] = [];
+  // From the back, so the indexes found before any removal stay right.
+  const removals = left
+    .filter((doc) => !arrivedPaths.has(doc.path))
+    .map((doc) => ({ doc, oldIndex: indexOfVersion(work, doc, compare) }))
+    .sort((a, b) => b.oldIndex - a.oldIndex);
+  for (const { doc, oldIndex } of removals) {
+    work.splice(oldIndex, 1);
+    changes.push({ type: 'removed', oldIndex, doc });
+  }
+  for (const doc of arrived) {
+    const old = leftByPath.get(doc.path);
+    if (old === undefined) continue;
+    const oldIndex = indexOfVersion(work, old, compare);
+    work.splice(oldIndex, 1);
+    const newIndex = lowerBound(work, doc, compare);
+    work.splice(newIndex, 0, doc);
+    changes.push({ type: 'modified', oldIndex, newIndex, doc });
+  }
+  for (const doc of arrived) {
+    if (leftByPath.has(doc.path)) continue;
+    const newIndex = lowerBound(work, doc, compare);
+    work.splice(newIndex, 0, doc);
+    changes.push({ type: 'added', newIndex, doc });
+  }
+  return changes;
+}

@@ -313,14 +313,40 @@ export class ListenChannel {
       return;
     }
     const { collectionPath, key, plan, load } = resolved;
-    const target: Target = new Target(spec, collectionPath, (view, body, changes) => {
+    // Judged again later (a new token), a target starts from a reset: the client holds a later result by then.
+    const target: Target = new Target(withoutResume(spec), collectionPath, (view, body, changes) => {
       this.#deliver(target, view, body, changes);
     });
     target.view = this.service.hub.subscribe(collectionPath, key, () => plan, load, target);
     this.#targets.set(targetId, target);
     target.owesReset = true;
-    if (this.#unsentBytes() <= HIGH_WATER_BYTES) this.#sendReset(target);
-    else this.#startCatchUp();
+    if (this.#unsentBytes() > HIGH_WATER_BYTES) this.#startCatchUp();
+    else if (spec.resumeFrom === undefined || !this.#sendResume(target, spec.resumeFrom))
+      this.#sendReset(target);
+  }
+
+  /**
+   * The changes since `since`, the read time of the client's last result,
+   * from the change log: false, for a reset instead, when the log no longer
+   * reaches back that far, the time is not one this server's history gave, or
+   * the changes would be more than the whole result.
+   */
+  #sendResume(target: Target, since: string): boolean {
+    const { view } = target;
+    const log = this.service.store.changeLog;
+    const readTime = formatTimestamp(this.service.clock.next());
+    // Both are formatted alike, so text order is time order.
+    if (since < log.completeSince() || since >= readTime) return false;
+    const changes = view.changesSince(since, () => log.replacedSince(target.collectionPath, since));
+    if (changes.length > view.result.length) return false;
+    target.owesReset = false;
+    const body = changeBody(readTime, changes, view.plan, false);
+    this.#sendFrame(textFrame(`{"targetChange":{"targetId":${target.targetId},${body}}}`));
+    if (this.#unsentBytes() > HIGH_WATER_BYTES) {
+      target.behindAt = view.result.slice();
+      this.#startCatchUp();
+    }
+    return true;
   }
 
   /**
@@ -527,6 +553,14 @@ function changeMessage(targetId: number, body: string): Buffer {
     lastChange.frames.set(targetId, frame);
   }
   return frame;
+}
+
+/** The target as a reset adds it. */
+function withoutResume(spec: ListenTarget): ListenTarget {
+  if (spec.resumeFrom === undefined) return spec;
+  const plain = { ...spec };
+  delete plain.resumeFrom;
+  return plain;
 }
 
 /** A document target is a query for one name in its collection. */

@@ -1,7 +1,8 @@
+import { compareTimestamps, parseTimestamp } from '@quorvale/protocol/timestamp';
 import type { QueryPlan } from '../query/query_plan.js';
 import type { DocumentChange } from '../store/document_store.js';
 import type { StoredDocument } from '../store/stored_document.js';
-import { diffResults, type ResultChange } from './change_list.js';
+import { diffKnown, diffResults, type ResultChange } from './change_list.js';
 import { indexOfVersion, lowerBound } from './sorted.js';
 
 /**
@@ -24,6 +25,8 @@ export class QueryView<S> {
   resetInFlight:
     | { readonly body: Buffer; readonly changes: readonly ResultChange[]; readonly readTime: string }
     | undefined;
+  /** The last answer to a listener resuming from a read time. */
+  #since: { readTime: string; version: number; changes: readonly ResultChange[] } | undefined;
   /** The current result as a reset, and its encoding once asked for: dropped when the result changes. */
   #reset: { changes: readonly ResultChange[]; encoded?: Buffer } | undefined;
 
@@ -70,9 +73,36 @@ export class QueryView<S> {
     return reset.encoded;
   }
 
+  /**
+   * The changes from the result as it was at `readTime` to the current one.
+   * `replaced` gives the collection's documents as they were then that have
+   * been updated or deleted since (from the change log); every other
+   * document the view matches has not changed since then, or was new.
+   * Listeners coming back together mostly hold the same read time: the last
+   * answer is kept for the version it was made at.
+   */
+  changesSince(readTime: string, replaced: () => readonly StoredDocument[]): readonly ResultChange[] {
+    const last = this.#since;
+    if (last?.readTime === readTime && last.version === this.#version) return last.changes;
+    const time = parseTimestamp(readTime, 'readTime');
+    const compare = this.plan.compare;
+    const then: StoredDocument[] = [];
+    const arrived: StoredDocument[] = [];
+    for (const doc of this.#matches)
+      (compareTimestamps(doc.updateTime, time) <= 0 ? then : arrived).push(doc);
+    const left = replaced().filter((doc) => this.plan.matches(doc));
+    for (const doc of left) then.splice(lowerBound(then, doc, compare), 0, doc);
+    const changes = this.#windowed
+      ? diffResults(this.plan.window(then), this.result, compare)
+      : diffKnown(then, left, arrived, compare);
+    this.#since = { readTime, version: this.#version, changes };
+    return changes;
+  }
+
   /** The last listener left: nothing kept for the next. */
   close(): void {
     this.#reset = undefined;
+    this.#since = undefined;
     this.resetInFlight = undefined;
   }
 

@@ -112,6 +112,19 @@ export const MIGRATIONS: readonly Migration[] = [
      request_type TEXT NOT NULL,
      created_at INTEGER NOT NULL
    );`,
+  // Every document's version as it was before an update or a delete, so a listener coming back
+  // with a read time is sent only what changed since. Complete for read times from complete_since.
+  `CREATE TABLE change_log (
+     parent TEXT NOT NULL,
+     id TEXT NOT NULL,
+     time TEXT NOT NULL,
+     fields TEXT NOT NULL,
+     create_time TEXT NOT NULL,
+     update_time TEXT NOT NULL
+   );
+   CREATE INDEX change_log_by_time ON change_log (parent, time);
+   CREATE TABLE change_log_start (complete_since TEXT NOT NULL);
+   INSERT INTO change_log_start VALUES (strftime('%Y-%m-%dT%H:%M:%f000000Z', 'now'));`,
 ];
 
 export function databaseFile(dataDir: string): string {

@@ -1,6 +1,7 @@
 import { decodeFields } from '@quorvale/protocol/value_codec';
 import { parseTimestamp, formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
 import type { Statement } from 'better-sqlite3';
+import { ChangeLog } from './change_log.js';
 import type { Sqlite } from './database.js';
 import { splitDocumentPath, StoredDocument } from './stored_document.js';
 
@@ -30,26 +31,44 @@ export class DocumentStore {
   readonly #select: Statement<[string], DocumentRow>;
   readonly #upsert: Statement<[string, string, string, string, string]>;
   readonly #delete: Statement<[string, string]>;
-  readonly #write: (changes: readonly DocumentChange[]) => void;
+  readonly #log: Statement<[string, string, string, string, string, string]>;
+  readonly #write: (changes: readonly DocumentChange[], time: string) => void;
+  /** The versions updates and deletes replaced, for listeners coming back with a read time. */
+  readonly changeLog: ChangeLog;
 
   constructor(
     db: Sqlite,
     /** projects/{p}/databases/(default)/documents */
     readonly root: string,
+    changeLogBytes?: number,
   ) {
+    this.changeLog = new ChangeLog(db, root, changeLogBytes);
     this.#select = db.prepare('SELECT id, fields, create_time, update_time FROM documents WHERE parent = ?');
     this.#upsert = db.prepare(
       'INSERT INTO documents (parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?) ' +
         'ON CONFLICT (parent, id) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time',
     );
     this.#delete = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
-    this.#write = db.transaction((changes: readonly DocumentChange[]) => {
-      for (const change of changes) this.#writeOne(change);
+    this.#log = db.prepare(
+      'INSERT INTO change_log (parent, id, time, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.#write = db.transaction((changes: readonly DocumentChange[], time: string) => {
+      for (const change of changes) this.#writeOne(change, time);
     });
   }
 
-  #writeOne({ path, after }: DocumentChange): void {
+  #writeOne({ path, before, after }: DocumentChange, time: string): void {
     const { collectionPath, id } = splitDocumentPath(path);
+    if (before !== undefined) {
+      this.#log.run(
+        collectionPath,
+        id,
+        time,
+        before.fieldsJson,
+        formatTimestamp(before.createTime),
+        formatTimestamp(before.updateTime),
+      );
+    }
     if (after === undefined) this.#delete.run(collectionPath, id);
     else {
       this.#upsert.run(
@@ -105,12 +124,20 @@ export class DocumentStore {
     return docs;
   }
 
-  /** Writes the changes atomically, then shows them in memory. */
-  apply(changes: readonly DocumentChange[]): void {
+  /**
+   * Writes the changes atomically, then shows them in memory. The versions
+   * they replace go to the change log under `commitTime`.
+   */
+  apply(changes: readonly DocumentChange[], commitTime: Timestamp): void {
     if (changes.length === 0) return;
+    const time = formatTimestamp(commitTime);
+    const only = changes.length === 1 ? (changes[0] as DocumentChange) : undefined;
     // One statement is a transaction of its own; BEGIN and COMMIT around it cost a sixth of the write.
-    if (changes.length === 1) this.#writeOne(changes[0] as DocumentChange);
-    else this.#write(changes);
+    if (only?.before === undefined && only !== undefined) this.#writeOne(only, time);
+    else {
+      this.#write(changes, time);
+      this.changeLog.logged(changes.reduce((n, c) => n + (c.before?.fieldsJson.length ?? 0), 0));
+    }
     for (const { path, after } of changes) {
       const { collectionPath, id } = splitDocumentPath(path);
       let docs = this.#collections.get(collectionPath) ?? this.#load(collectionPath);

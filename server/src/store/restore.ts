@@ -62,6 +62,7 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<R
       );
     }
     const summary = checkUnpacked(unpacking, source);
+    forgetChangeLog(join(unpacking, BACKUP_LAYOUT.database));
     // The manifest describes the archive; the data folder is left as the server keeps it.
     rmSync(join(unpacking, BACKUP_LAYOUT.manifest), { force: true });
     secureDataFolder(unpacking);
@@ -72,6 +73,26 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<R
     rmSync(unpacking, { recursive: true, force: true });
     if (made) rmSync(target, { recursive: true, force: true });
     throw e;
+  }
+}
+
+/**
+ * Listeners coming back hold results of the history after the backup: the
+ * restored change log must not answer for their read times. It starts again
+ * now (an older schema gets its log, starting now, when the server opens it).
+ */
+function forgetChangeLog(file: string): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    const table = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'change_log_start'")
+      .get();
+    if (table !== undefined) {
+      db.exec(`DELETE FROM change_log;
+               UPDATE change_log_start SET complete_since = strftime('%Y-%m-%dT%H:%M:%f000000Z', 'now');`);
+    }
+  } finally {
+    db.close();
   }
 }
 

@@ -10,11 +10,17 @@ import { WebSocket } from 'ws';
 export class TestListenClient {
   readonly results = new Map<number, JsonDocument[]>();
   readonly messages: ListenResponse[] = [];
+  /** Each target's last read time, as a client resuming later sends it. */
+  readonly readTimes = new Map<number, string>();
+  /** Bytes of the messages received. */
+  bytesReceived = 0;
   #waiters: { accept: (m: ListenResponse) => boolean; resolve: (m: ListenResponse) => void }[] = [];
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      const message = JSON.parse((data as Buffer).toString('utf8')) as ListenResponse;
+      const text = (data as Buffer).toString('utf8');
+      this.bytesReceived += Buffer.byteLength(text);
+      const message = JSON.parse(text) as ListenResponse;
       this.messages.push(message);
       if ('targetChange' in message) this.#apply(message.targetChange);
       this.#waiters = this.#waiters.filter((w) => {
@@ -49,6 +55,18 @@ export class TestListenClient {
     const first = this.next(target.targetId);
     this.send({ addTarget: target });
     return first;
+  }
+
+  /**
+   * Adds a target again, as a client coming back with what it held (another
+   * client's result and read time): the answer applies to that result.
+   */
+  async resume(
+    target: ListenTarget,
+    held: { readonly docs: readonly JsonDocument[]; readonly readTime: string },
+  ): Promise<TargetChange> {
+    this.results.set(target.targetId, held.docs.slice());
+    return this.add({ ...target, resumeFrom: held.readTime });
   }
 
   /** The next targetChange for the target (or its targetError, which rejects). */
@@ -105,5 +123,6 @@ export class TestListenClient {
       if (c.type !== 'removed') docs.splice(c.newIndex, 0, c.document);
     }
     this.results.set(change.targetId, docs);
+    this.readTimes.set(change.targetId, change.readTime);
   }
 }

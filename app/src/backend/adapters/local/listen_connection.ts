@@ -21,6 +21,8 @@ export type WebSocketConstructor = new (url: string) => ListenSocket;
 export interface TargetListener {
   onChange(change: TargetChange): void;
   onError(error: BackendError): void;
+  /** The read time of the result held, whole and in step; a new socket asks only for what changed since. */
+  resumeFrom?(): string | undefined;
 }
 
 type TargetSpec = { document: string } | { query: Extract<ListenTarget, { query: unknown }>['query'] };
@@ -31,9 +33,11 @@ const MAX_RETRY_MS = 10_000;
 
 /**
  * The app's one listen socket. Opened with the first target; on connect it
- * sends the member's ID token and then every target, so after a reconnect
- * each target starts again from the server's reset. The token is sent again
- * whenever it changes. A lost socket is reopened with growing delays.
+ * sends the member's ID token and then every target. After a reconnect a
+ * target that holds its result in step asks to resume from its read time, so
+ * the server sends only what changed meanwhile (or the whole result, when it
+ * no longer knows). The token is sent again whenever it changes. A lost
+ * socket is reopened with growing delays.
  */
 export class ListenConnection {
   readonly #targets = new Map<number, { spec: TargetSpec; listener: TargetListener }>();
@@ -45,6 +49,10 @@ export class ListenConnection {
   #retryMs = FIRST_RETRY_MS;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
+  /** A server that does not know resuming refuses the field: from then on targets start afresh. */
+  #resumeRefused = false;
+  /** Targets sent with a read time on the current socket, to send again if the server refuses it. */
+  #resumed = new Set<number>();
   /** Targets waiting for the current token, in the order they were added. */
   #pending: Promise<void> = Promise.resolve();
   readonly #tokenSubscription: Subscription;
@@ -127,7 +135,15 @@ export class ListenConnection {
     this.#token = token;
     this.#send({ auth: { idToken: token } });
     this.#ready = true;
-    for (const [targetId, { spec }] of this.#targets) this.#send({ addTarget: { targetId, ...spec } });
+    this.#resumed.clear();
+    for (const [targetId, { spec, listener }] of this.#targets) {
+      const resumeFrom = this.#resumeRefused ? undefined : listener.resumeFrom?.();
+      if (resumeFrom === undefined) this.#send({ addTarget: { targetId, ...spec } });
+      else {
+        this.#resumed.add(targetId);
+        this.#send({ addTarget: { targetId, ...spec, resumeFrom } });
+      }
+    }
   }
 
   /**
@@ -176,6 +192,14 @@ export class ListenConnection {
       if (target === undefined) return;
       this.#targets.delete(targetId);
       target.listener.onError(errorFromBody(message.targetError, message.targetError.error.code));
+    } else if ('error' in message && message.error.message.includes('"resumeFrom"')) {
+      // An older server: the targets it refused are sent again to start afresh.
+      this.#resumeRefused = true;
+      for (const targetId of this.#resumed) {
+        const target = this.#targets.get(targetId);
+        if (target !== undefined) this.#send({ addTarget: { targetId, ...target.spec } });
+      }
+      this.#resumed.clear();
     }
     // Heartbeats need nothing; a channel-level error (a refused token) leaves the targets to their own errors.
   }

@@ -129,6 +129,7 @@ export class LocalDocuments implements DocumentsPort {
         onError: (error) => {
           subscriber.error(error);
         },
+        resumeFrom: () => results.readTime,
       });
       return () => {
         this.listen.remove(targetId);
