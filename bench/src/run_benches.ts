@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const BENCHES = ['listen_bench.js', 'bundle_bench.js', 'home_bench.js'];
+const BENCHES = ['listen_bench.js', 'scale_bench.js', 'bundle_bench.js', 'home_bench.js'];
 
 let failed = 0;
 for (const [i, bench] of BENCHES.entries()) {
