@@ -78,7 +78,7 @@ export function homeSeed(name: (path: string) => string, now: number): JsonWrite
 }
 
 /** mulberry32: the same club on every run. */
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

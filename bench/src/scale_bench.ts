@@ -22,7 +22,14 @@ import type { JsonWrite } from '@quorvale/protocol/write';
 import { startServer } from 'quorvale-server/server';
 import { DEFAULT_SETTINGS } from 'quorvale-server/settings';
 import { runBench, table } from './bench_run.js';
-import { CATEGORIES, PLACES_PER_CATEGORY, categoryName, dayKey, placeName } from './home_seed.js';
+import {
+  CATEGORIES,
+  PLACES_PER_CATEGORY,
+  categoryName,
+  dayKey,
+  placeName,
+  seededRandom,
+} from './home_seed.js';
 import { now } from './ipc.js';
 import type { FromScaleClients, ToScaleClients } from './scale_clients.js';
 
@@ -62,18 +69,6 @@ const HOME_QUERY = { parent: ROOT, structuredQuery: { from: [{ collectionId: 'at
 const text = (value: string): JsonValue => ({ stringValue: value });
 const int = (value: number): JsonValue => ({ integerValue: String(value) });
 const memberId = (m: number) => `member${String(m).padStart(4, '0')}`;
-
-/** mulberry32: the same club on every run. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 function heart(id: string, member: number, place: number, day: string, at: number): JsonWrite {
   const c = Math.floor(place / PLACES_PER_CATEGORY);
