@@ -5,6 +5,7 @@ import { FFAppState, type PreferencesStore } from '../app_state/ff_app_state.js'
 import { currentBackend, setBackend } from '../backend/backend_registry.js';
 import type { Backend } from '../backend/platform/backend.js';
 import { BackendError } from '../backend/platform/backend_error.js';
+import { startPendingHearts } from '../components/activity_day_component/pending_hearts.js';
 import { ConnectionBanner } from './connection_banner.js';
 import { CrashBoundary, installCrashReporting, recordCaughtErrors } from './crash_reporting.js';
 import { MyApp } from './my_app.js';
@@ -39,6 +40,7 @@ export async function main(options: StartUpOptions): Promise<Root> {
     root.render(<ConnectionBanner reachability={reachability} />);
   });
   setBackend(backend);
+  startPendingHearts(backend, reachability);
   const appState = FFAppState.instance();
   await appState.initializePersistedState(options.openPrefs);
   installCrashReporting(backend.crash);
