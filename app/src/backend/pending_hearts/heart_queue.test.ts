@@ -174,7 +174,7 @@ describe('the heart queue', () => {
     expect(await likedAt(place)).toHaveLength(1);
   });
 
-  it('drops a set whose day has passed, and takes back one that may have arrived', async () => {
+  it('drops a set whose day has passed, says so, and takes back one that may have arrived', async () => {
     const store = new MemoryHeartQueueStore();
     const [unsent, tried] = [newPlace(), newPlace()];
     const dayKey = incrementDate(new Date(), 0);
@@ -189,11 +189,21 @@ describe('the heart queue', () => {
       attempted: false,
     });
     await store.put({ ...stored, seq: 2, attendee: arrived.path, placeName: tried, attempted: true });
+    // Left by another account that signed out here: dropped without a word to this one.
+    await store.put({
+      ...stored,
+      seq: 3,
+      member: userRef(other).path,
+      attendee: 'attendee/o',
+      placeName: unsent,
+      attempted: false,
+    });
 
     const { queue, passed } = queueOn(store, { now: new Date(Date.now() + 2 * 24 * 60 * 60 * 1000) });
     await queue.flush();
     await drained(queue);
     expect(passed.map((heart) => heart.placeName)).toEqual([unsent, tried]);
+    expect(await store.all()).toEqual([]);
     expect(await heartsAt(unsent)).toEqual([]);
     expect(await heartsAt(tried)).toEqual([]);
   });

@@ -208,12 +208,20 @@ export class HeartQueue {
 
   /**
    * Drops the member's sets of days gone by. One that may have arrived is turned into a clear of
-   * its document, so what the member is told ("not set") is what the server ends up with.
+   * its document, so what the member is told ("not set") is what the server ends up with. Other
+   * accounts' taps of passed days go silently (nobody is there to tell; the server prunes what
+   * may have arrived).
    */
   #dropPassed(me: string): void {
     const now = this.#options.now?.() ?? new Date();
     for (const entry of [...this.#entries]) {
-      if (entry.member !== me || entry.action !== 'set' || !isDatePassed(entry.dayKey, now)) continue;
+      if (!isDatePassed(entry.dayKey, now)) continue;
+      if (entry.member !== me) {
+        // Another account's, from before it signed out on this phone.
+        this.#forget(entry);
+        continue;
+      }
+      if (entry.action !== 'set') continue;
       if (entry.attempted) {
         const clear: QueuedHeart = { ...entry, action: 'clear', attempted: false };
         this.#replace(entry, clear);

@@ -1,15 +1,13 @@
-import { format, isValid, parse } from 'date-fns';
-import { de } from 'date-fns/locale';
 import { useSyncExternalStore } from 'react';
 import { currentBackend, documentsPort } from '../../backend/backend_registry.js';
 import { HeartQueue, type ShownHeart } from '../../backend/pending_hearts/heart_queue.js';
 import { MemoryHeartQueueStore } from '../../backend/pending_hearts/heart_queue_store.js';
 import { IndexedDbHeartQueueStore } from '../../backend/pending_hearts/indexed_db_heart_store.js';
-import type { QueuedHeart } from '../../backend/pending_hearts/queued_heart.js';
 import type { Backend } from '../../backend/platform/backend.js';
 import type { DocumentReference } from '../../backend/platform/documents.js';
 import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { showSnackBar } from '../../shell/snack_bar.js';
+import { passedHeartText } from './passed_heart_text.js';
 
 /** What the queue needs of the app's watch on its server (the connection banner's). */
 export interface Reachability {
@@ -35,7 +33,7 @@ export function pendingHearts(): HeartQueue {
       reachability?.lost();
     },
     onPassed: (heart) => {
-      showSnackBar(passedText(heart));
+      showSnackBar(passedHeartText(heart));
     },
     onRefused: (heart, error) => {
       showActionFailure(heart.action === 'set' ? FailedActions.heartSet : FailedActions.heartClear, error);
@@ -71,12 +69,4 @@ export function usePendingHeart(
   return useSyncExternalStore(hearts.subscribe, () =>
     me === null ? undefined : hearts.view(me.path, placeName, dayKey),
   );
-}
-
-/** "Das Herz für Bouldern am Montag, 21.12. wurde nicht gesetzt: der Tag ist vorbei." */
-export function passedText(heart: Pick<QueuedHeart, 'placeName' | 'dayKey'>): string {
-  const date = parse(heart.dayKey, 'd/MM/yyyy', new Date());
-  const day = isValid(date) ? format(date, 'EEEE, d.M.', { locale: de }) : heart.dayKey;
-  const what = heart.placeName === '' ? `am ${day}` : `für ${heart.placeName} am ${day}`;
-  return `Das Herz ${what} wurde nicht gesetzt: der Tag ist vorbei.`;
 }
