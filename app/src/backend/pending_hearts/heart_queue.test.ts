@@ -109,7 +109,7 @@ describe('the heart queue', () => {
     });
   });
 
-  it('takes back a set that never left the phone when it is cleared: nothing is sent', async () => {
+  it('takes back a tap that never left the phone when the next one undoes it: nothing is sent', async () => {
     const { queue, state } = queueOn();
     const place = newPlace();
     state.reachable = false;
@@ -121,6 +121,19 @@ describe('the heart queue', () => {
     await queue.flush();
     expect(await heartsAt(place)).toEqual([]);
     expect(await likedAt(place)).toEqual([]);
+
+    // Likewise a heart cleared and set again before the clear went out: the stored one stays.
+    await queue.tap(tapOn('set', place));
+    await drained(queue);
+    const [stored] = await heartsAt(place);
+    state.reachable = false;
+    await queue.tap({ ...tapOn('clear', place), attendee: stored ?? null });
+    await queue.tap(tapOn('set', place));
+    expect(await queue.entries()).toEqual([]);
+    state.reachable = true;
+    await queue.flush();
+    expect(await heartsAt(place)).toEqual([stored]);
+    expect(await likedAt(place)).toHaveLength(1);
   });
 
   it('sends the clear of a set whose send failed on the way, as it may have arrived', async () => {

@@ -56,9 +56,10 @@ interface SentHeart {
  * The member's heart taps, kept in a store that outlives the page and sent
  * in tap order, one at a time, while the server is reachable. A tap is
  * recorded before it is sent, so a page closed meanwhile sends it next
- * time; every send is safe to repeat (see sendQueuedHeart). A clear of a
- * set that was never sent takes both away, and a set whose day has passed
- * is dropped unsent.
+ * time; every send is safe to repeat (see sendQueuedHeart). A tap that
+ * undoes one never sent (a clear of an unsent set, a set again after an
+ * unsent clear) takes both away, and a set whose day has passed is dropped
+ * unsent.
  */
 export class HeartQueue {
   readonly #options: HeartQueueOptions;
@@ -114,8 +115,8 @@ export class HeartQueue {
     await this.#loaded;
     const key = heartKey(tap);
     const latest = this.#entries.findLast((entry) => heartKey(entry) === key);
-    if (tap.action === 'clear' && latest?.action === 'set' && !latest.attempted) {
-      // The set never left the phone: neither goes out.
+    if (latest !== undefined && latest.action !== tap.action && !latest.attempted) {
+      // The tap before never left the phone: this one undoes it, and neither goes out.
       this.#forget(latest);
       return;
     }
