@@ -25,7 +25,8 @@ export interface StartUpOptions {
  * Starts the app, each step finished before the next: bind React to the page,
  * initialise the backend (while the server cannot be reached a banner says
  * so and it is tried again with back-off; any other failure stops start-up),
- * load the persisted app state, report every escaping error as a fatal
+ * start sending the heart taps kept from before (whenever the banner's watch
+ * sees the server), load the persisted app state, report every escaping error as a fatal
  * crash (also one a page's own error boundary caught), then render the root
  * below the app state. Resolves with the root
  * once it has been handed to React.
