@@ -9,8 +9,6 @@ import { heartOverRest, restMember, signUpInBrowser, type BrowserMember } from '
 import { referenceFilter, runQuery } from './support/rest.js';
 
 const PLACE = { category: 'Sport', place: 'Bouldern', day: 'morgen' };
-const NO_CONNECTION_HEART_SET = 'Keine Verbindung zum Server – das Herz wurde nicht gesetzt.';
-const NO_CONNECTION_HEART_CLEAR = 'Keine Verbindung zum Server – das Herz wurde nicht entfernt.';
 const NO_CONNECTION_SEND = 'Keine Verbindung zum Server – die Nachricht wurde nicht gesendet.';
 
 /** Holds the page's document writes (or other calls ending in `:rpc`) until `release` is called. */
@@ -55,41 +53,6 @@ describeInBrowser('writes that fail or take their time', (harness) => {
     await expect.poll(() => day.clearHeartButton.getAttribute('aria-busy')).toBe('false');
     await day.memberRow(member.name).waitFor();
     expect(await heartsOf(member)).toBe(1);
-  });
-
-  it('says so within 3 s when a heart cannot be set or cleared, and shows the stored state', async () => {
-    const member = await signUpInBrowser(harness, 'Quentin');
-    const { page } = member;
-    await member.home.openPlace(PLACE.category, PLACE.place);
-    const day = member.home.day(PLACE.place, PLACE.day);
-    await day.setHeartButton.waitFor();
-
-    await harness.server.halt();
-    try {
-      await day.setHeartButton.click();
-      await snackBar(page, NO_CONNECTION_HEART_SET).waitFor({ timeout: 3_000 });
-      await day.setHeartButton.waitFor();
-      expect(await day.setHeartButton.getAttribute('aria-busy')).toBe('false');
-    } finally {
-      await harness.server.resume();
-    }
-    expect(await heartsOf(member)).toBe(0);
-
-    // With the server back the same tap goes through.
-    await day.setHeartButton.click();
-    await day.memberRow(member.name).waitFor({ timeout: 10_000 });
-    await expect.poll(() => heartsOf(member)).toBe(1);
-
-    await harness.server.halt();
-    try {
-      await day.clearHeartButton.click();
-      await snackBar(page, NO_CONNECTION_HEART_CLEAR).waitFor({ timeout: 3_000 });
-      await day.clearHeartButton.waitFor();
-    } finally {
-      await harness.server.resume();
-    }
-    expect(await heartsOf(member)).toBe(1);
-    await day.memberRow(member.name).waitFor();
   });
 
   it('keeps a message that could not be sent in the field, says so within 3 s, and sends it later', async () => {

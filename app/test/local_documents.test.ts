@@ -102,6 +102,17 @@ describe('local documents: writes and reads', () => {
     expect((await documents.getDocument(new DocumentReference('users/nobody'))).exists).toBe(false);
   });
 
+  it('creates a document only where none is: a second create fails with already-exists', async () => {
+    const { documents } = member.backend;
+    const heart = documents.newDocument(new CollectionReference('attendee'));
+    const me = new DocumentReference(`users/${member.user.uid}`);
+    await documents.create(heart, { user_id: me, place_name: 'Kino', timestamp: serverTimestamp() });
+    await expect(documents.create(heart, { user_id: me, place_name: 'Park' })).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+    expect((await documents.getDocument(heart)).data()).toMatchObject({ place_name: 'Kino' });
+  });
+
   it('refuses values the store cannot hold before sending them', async () => {
     const ref = new DocumentReference(`users/${member.user.uid}`);
     for (const data of [{ a: undefined }, { a: [[1]] }, { a: new Map() }, { a: new Date(NaN) }]) {

@@ -606,6 +606,33 @@ describe('writes', () => {
   });
 });
 
+// A phone that lost the answer to a heart sends the same create again; it must learn that the first
+// one arrived (ALREADY_EXISTS, which the app counts as done), not be refused by the rules.
+describe('a heart created twice with "must not exist"', () => {
+  it('stores it once and answers the second with ALREADY_EXISTS, the document untouched', async () => {
+    const heart = (placeName: string) =>
+      put('attendee/h-replayed', { user_id: ref('carol'), place_name: str(placeName) }, { exists: false });
+    const commit = async (who: 'bob' | 'carol', write: JsonWrite) => {
+      const response = await fetch(`${server.documentsUrl}:commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain', authorization: `Bearer ${await members[who].idToken()}` },
+        body: JSON.stringify({ writes: [write] }),
+      });
+      const body = (await response.json()) as { error?: { status?: string } };
+      return { status: response.status, error: body.error?.status };
+    };
+    expect(await commit('carol', heart('Halle'))).toEqual({ status: 200, error: undefined });
+    expect(await commit('carol', heart('Park'))).toEqual({ status: 409, error: 'ALREADY_EXISTS' });
+    // The same id taken by someone else is no way to change the heart either.
+    expect(await commit('bob', heart('Park'))).toEqual({ status: 409, error: 'ALREADY_EXISTS' });
+    const stored = await fetch(`${server.documentsUrl}/attendee/h-replayed`, {
+      headers: { authorization: `Bearer ${await members.carol.idToken()}` },
+    });
+    const doc = (await stored.json()) as { fields: Record<string, JsonValue> };
+    expect(doc.fields['place_name']).toEqual(str('Halle'));
+  });
+});
+
 // Dave's blocked_by lists who blocked Dave; each case starts from the list it names (null: no profile yet).
 type BlockCase = {
   who: 'alice' | 'dave';

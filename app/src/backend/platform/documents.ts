@@ -13,6 +13,11 @@ export interface DocumentsPort {
   newDocument(collection: CollectionReference): DocumentReference;
   /** Replaces the whole document (creating it). */
   set(ref: DocumentReference, data: DocumentData): Promise<void>;
+  /**
+   * Writes a new document that must not exist yet; fails with already-exists
+   * when it does, so a write sent again cannot make or overwrite a second one.
+   */
+  create(ref: DocumentReference, data: DocumentData): Promise<void>;
   /** Merges the given keys into an existing document; fails with not-found when there is none. */
   update(ref: DocumentReference, data: DocumentData): Promise<void>;
   delete(ref: DocumentReference): Promise<void>;

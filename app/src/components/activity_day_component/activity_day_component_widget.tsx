@@ -17,6 +17,7 @@ import { clearHeart, openChatWith, setHeart, type HeartTarget } from './activity
 import { ActivityDayComponentModel } from './activity_day_component_model.js';
 import { AttendeeRow } from './attendee_row.js';
 import { FilledHeartIcon, OutlinedHeartIcon } from './heart_icons.js';
+import { pendingHearts, usePendingHeart } from './pending_hearts.js';
 
 export interface ActivityDayComponentProps {
   /** The place's name ("" when it has none). */
@@ -65,30 +66,24 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
     categoryName,
   });
 
-  // The tapped state, shown at once and marked pending until the server confirms; the stream then takes over.
-  const [pendingHeart, setPendingHeart] = useState<{
-    readonly wanted: boolean;
-    readonly confirmed: boolean;
-  }>();
+  // The queue's say on this heart: the tapped state at once, faded and busy until the server has it;
+  // once sent, kept until the live list shows it too.
+  const shownDayKey = incrementDate(new Date(), dayOffset);
+  const queued = usePendingHeart(me, placeName, shownDayKey);
+  const myPath = me?.path;
   useEffect(() => {
-    if (pendingHeart?.confirmed === true && pendingHeart.wanted === hasHeart) setPendingHeart(undefined);
-  }, [pendingHeart, hasHeart]);
-  const shownHeart = pendingHeart?.wanted ?? hasHeart;
+    if (myPath !== undefined && queued?.queued === false && queued.wanted === hasHeart) {
+      pendingHearts().settle(myPath, placeName, shownDayKey);
+    }
+  }, [myPath, placeName, shownDayKey, queued, hasHeart]);
+  const shownHeart = queued?.wanted ?? hasHeart;
+  const pending = queued?.queued === true;
 
+  // A failed send is told by the queue (a snack bar); one that cannot reach the server waits in it.
   const onHeart = async () => {
     if (me === null) return;
-    const wanted = !shownHeart;
-    setPendingHeart({ wanted, confirmed: false });
-    try {
-      if (wanted) await setHeart(me, target());
-      else await clearHeart(me, attendees, target());
-    } catch (error) {
-      // Back to what the store holds; a half-done change shows as the stream reports it.
-      setPendingHeart(undefined);
-      showActionFailure(wanted ? FailedActions.heartSet : FailedActions.heartClear, error);
-      return;
-    }
-    setPendingHeart({ wanted, confirmed: true });
+    if (shownHeart) await clearHeart(me, attendees, target());
+    else await setHeart(me, target());
   };
 
   const onRow = async (attendee: AttendeeRecord) => {
@@ -128,13 +123,13 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
         </Typography>
         <FFIconButton
           icon={
-            // Faded while the server has not confirmed it; the button is busy (aria-busy) meanwhile.
+            // Faded while the server does not have it yet; the button is busy (aria-busy) meanwhile.
             <Box
               component="span"
               data-testid="heart-state"
               sx={{
                 display: 'flex',
-                opacity: pendingHeart !== undefined && !pendingHeart.confirmed ? 0.45 : 1,
+                opacity: pending ? 0.45 : 1,
               }}
             >
               {shownHeart ? <FilledHeartIcon /> : <OutlinedHeartIcon />}
@@ -144,6 +139,7 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
           label={shownHeart ? 'Herz entfernen' : 'Herz setzen'}
           buttonSize={40}
           borderRadius={20}
+          busy={pending}
           onPressed={onHeart}
         />
       </Box>

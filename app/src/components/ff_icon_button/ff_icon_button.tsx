@@ -20,11 +20,13 @@ export interface FFIconButtonProps {
   readonly borderWidth?: number;
   /** False in this app: nothing visible changes while the action runs. */
   readonly showLoadingIndicator?: boolean;
+  /** Busy for assistive technology also outside a press (work the press started that goes on). */
+  readonly busy?: boolean;
   /** Presses while it runs are ignored; a failure escapes to the crash reporting. */
   readonly onPressed: (() => void | Promise<void>) | null;
 }
 
-/** A square icon button, always enabled; busy exactly while its action runs. */
+/** A square icon button, always enabled; busy while its action runs (and while `busy`). */
 export function FFIconButton({
   icon,
   iconColor,
@@ -36,6 +38,7 @@ export function FFIconButton({
   borderColor,
   borderWidth = 0,
   showLoadingIndicator = false,
+  busy = false,
   onPressed,
 }: FFIconButtonProps) {
   const { loading, press } = useGuardedPress(onPressed);
@@ -47,7 +50,7 @@ export function FFIconButton({
     <Box sx={{ width: buttonSize, height: buttonSize, flexShrink: 0 }}>
       <IconButton
         aria-label={label}
-        aria-busy={loading}
+        aria-busy={loading || busy}
         onClick={() => {
           void press();
         }}

@@ -42,6 +42,21 @@ export class FirestoreDocuments implements DocumentsPort {
     return guard(() => setDoc(doc(this.db, ref.path), toSdkData(data, this.db)));
   }
 
+  // The web SDK has no create with a precondition of its own; a transaction that read the document
+  // as missing writes it with "must not exist". Unlike a plain set it needs the network: offline it
+  // fails with unavailable instead of waiting in the SDK's memory, which a reload would lose.
+  async create(ref: DocumentReference, data: DocumentData): Promise<void> {
+    const target = doc(this.db, ref.path);
+    const written = await guard(() =>
+      runTransaction(this.db, async (transaction) => {
+        if ((await transaction.get(target)).exists()) return false;
+        transaction.set(target, toSdkData(data, this.db));
+        return true;
+      }),
+    );
+    if (!written) throw new BackendError('already-exists', `Document already exists: ${ref.path}`);
+  }
+
   update(ref: DocumentReference, data: DocumentData): Promise<void> {
     return guard(() => updateDoc(doc(this.db, ref.path), toSdkData(data, this.db)));
   }

@@ -38,6 +38,10 @@ export class LocalDocuments implements DocumentsPort {
     await this.#commit(setWrite(this.#name(ref), data, this.root));
   }
 
+  async create(ref: DocumentReference, data: DocumentData): Promise<void> {
+    await this.#commit({ ...setWrite(this.#name(ref), data, this.root), currentDocument: { exists: false } });
+  }
+
   async update(ref: DocumentReference, data: DocumentData): Promise<void> {
     await this.#commit(updateWrite(this.#name(ref), data, this.root));
   }

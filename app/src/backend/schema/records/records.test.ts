@@ -204,6 +204,7 @@ describe('document reads through the documents port', () => {
     const port: DocumentsPort = {
       newDocument: unused,
       set: unused,
+      create: unused,
       update: unused,
       delete: unused,
       count: unused,
