@@ -15,6 +15,8 @@ export interface PushRequest {
   readonly parameterData: string;
   /** The requesting member's id, from `sender`; undefined when the request names none. */
   readonly senderId?: string | undefined;
+  /** Which notification this one replaces on the phone, from `notification_tag`; undefined when none. */
+  readonly tag?: string | undefined;
 }
 
 /**
@@ -26,6 +28,8 @@ export interface PushPayload {
   readonly messageId: string;
   /** Who asked for it: the worker keeps one notification per sender, the newest. */
   readonly senderId?: string;
+  /** The worker keeps one notification per tag, the newest; it wins over the sender's. */
+  readonly tag?: string;
   readonly notification: { readonly title: string; readonly body: string; readonly sound: string };
   readonly data: { readonly initialPageName: string; readonly parameterData: string };
 }
@@ -58,6 +62,7 @@ export function decodePushRequest(fields: MapValue): PushRequest {
     initialPageName: text('initial_page_name', ''),
     parameterData: text('parameter_data', ''),
     senderId: senderIdOf(fields.fields.get('sender')),
+    tag: text('notification_tag', '') || undefined,
   };
 }
 
@@ -78,6 +83,7 @@ export function payloadText(request: PushRequest, messageId: string): string | u
     const json = JSON.stringify({
       messageId,
       ...(request.senderId === undefined ? {} : { senderId: request.senderId }),
+      ...(request.tag === undefined ? {} : { tag: request.tag }),
       notification: {
         title: shortened(title, request.title),
         body: shortened(body, request.text),
