@@ -209,6 +209,8 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     now: options.now ?? Date.now,
     log: app.log,
   });
+  // Before the first member connects: every heart from now on is looked at.
+  matchAlerts.start();
 
   const listen = new ListenServer(service, authenticate, auth.events, {
     maxMessageBytes: settings.listenMaxMessage,
@@ -251,6 +253,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
         });
   let metricsListener: MetricsListener | undefined;
   const closeEarly = async (e: unknown): Promise<never> => {
+    await matchAlerts.close();
     await metricsListener?.close();
     metrics?.stop();
     certificate?.close();
@@ -271,7 +274,6 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   // While the server runs, the command line's document writes go through it (see cli/admin_socket.ts).
   const adminSocket = await openAdminSocket(context).catch(closeEarly);
   push.start();
-  matchAlerts.start();
   if (settings.pruneHearts) hearts.startDaily();
   const stopLogPruning = pruneChangeLogEvery(
     store.changeLog,
