@@ -15,7 +15,10 @@ export interface PushRequest {
   readonly parameterData: string;
   /** The requesting member's id, from `sender`; undefined when the request names none. */
   readonly senderId?: string | undefined;
-  /** Which notification this one replaces on the phone, from `notification_tag`; undefined when none. */
+  /**
+   * Which notification this one replaces on the phone, from `notification_tag`: only on the
+   * server's own requests (without a sender), so a member's request replaces only the sender's own.
+   */
   readonly tag?: string | undefined;
 }
 
@@ -54,6 +57,7 @@ export function decodePushRequest(fields: MapValue): PushRequest {
     if (match?.[1] !== undefined) recipients.add(match[1]);
   }
   if (recipients.size === 0) throw new Error("the request's user_refs names no member");
+  const senderId = senderIdOf(fields.fields.get('sender'));
   return {
     title: text('notification_title'),
     text: text('notification_text'),
@@ -61,8 +65,8 @@ export function decodePushRequest(fields: MapValue): PushRequest {
     recipients: [...recipients],
     initialPageName: text('initial_page_name', ''),
     parameterData: text('parameter_data', ''),
-    senderId: senderIdOf(fields.fields.get('sender')),
-    tag: text('notification_tag', '') || undefined,
+    senderId,
+    tag: senderId === undefined ? text('notification_tag', '') || undefined : undefined,
   };
 }
 
