@@ -1,5 +1,4 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { launchUrl, type PushMessage } from '../src/backend/platform/messaging.js';
 import { HomePage } from './pages/home_page.js';
@@ -7,6 +6,7 @@ import { SignUpPage } from './pages/sign_up.js';
 import { describeInBrowser } from './support/harness.js';
 import { fakePushManagerScript, LocalPushService, type TestSubscription } from './support/push_service.js';
 import { createAccount, readDocument, signInOverRest, uniqueEmail, type Account } from './support/rest.js';
+import { notificationsOf, pushDelivery, tapNotification } from './support/worker_notifications.js';
 
 const DOCUMENTS = 'projects/demo-quorvale/databases/(default)/documents';
 const PASSWORD = 'geheim123';
@@ -70,48 +70,6 @@ async function sendMessage(
   });
 }
 
-interface ShownNotification {
-  readonly title: string;
-  readonly body: string;
-  readonly tag: string;
-}
-
-function notificationsOf(page: Page): Promise<ShownNotification[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const shown = await registration.getNotifications();
-    return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-  });
-}
-
-/** The page's service worker registration id, for CDP's push delivery. */
-async function registrationIdOf(context: BrowserContext, page: Page, origin: string) {
-  const cdp = await context.newCDPSession(page);
-  const registrations: { registrationId: string; scopeURL: string }[] = [];
-  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: updated }) => {
-    registrations.push(...updated);
-  });
-  await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => registrations.some((r) => r.scopeURL === `${origin}/`)).toBe(true);
-  const registrationId = registrations.find((r) => r.scopeURL === `${origin}/`)?.registrationId ?? '';
-  /** Hands a push message to the worker, as the browser does when its push service delivers one. */
-  return (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
-}
-
-/** Taps the newest notification of the worker (twice, when asked): its notificationclick handler runs. */
-async function tapNotification(worker: Worker, times: number): Promise<void> {
-  await worker.evaluate(`(async () => {
-    const [notification] = await self.registration.getNotifications();
-    for (let i = 0; i < ${String(times)}; i++) {
-      try {
-        self.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
-      } catch {
-        // A test's event may not wait (waitUntil); the handler has started its work by then.
-      }
-    }
-  })()`);
-}
-
 describeInBrowser('push notifications', (harness) => {
   it("delivers A's message to B's worker as one notification per partner; a tap opens the chat list once", async () => {
     const anna = await createAccount(harness.origin, uniqueEmail('anna'), PASSWORD);
@@ -156,7 +114,7 @@ describeInBrowser('push notifications', (harness) => {
       data: { initialPageName: 'AllChats', parameterData: '{}' },
     });
 
-    const deliver = await registrationIdOf(context, page, harness.origin);
+    const deliver = await pushDelivery(context, page, harness.origin);
     await deliver(first ?? '');
     await expect
       .poll(() => notificationsOf(page), { timeout: 5_000 })

@@ -43,7 +43,7 @@ const BADGE = '/icons/badge-96.png';
  */
 interface Payload {
   readonly messageId: string;
-  /** One notification per chat partner: a newer message replaces the older one. */
+  /** One notification per chat partner (or per place and day): a newer one replaces the older one. */
   readonly tag: string;
   readonly title: string;
   readonly body: string;
@@ -59,7 +59,14 @@ function readPayload(event: PushEvent): Payload | null {
     return null;
   }
   if (typeof json !== 'object' || json === null) return null;
-  const { notification, data, senderId, messageId: ownId, fcmMessageId } = json as Record<string, unknown>;
+  const {
+    notification,
+    data,
+    senderId,
+    tag,
+    messageId: ownId,
+    fcmMessageId,
+  } = json as Record<string, unknown>;
   const messageId = ownId ?? fcmMessageId;
   if (typeof messageId !== 'string') return null;
   const n =
@@ -73,8 +80,14 @@ function readPayload(event: PushEvent): Payload | null {
   const title = typeof n['title'] === 'string' ? n['title'] : 'Quorvale';
   return {
     messageId,
-    // Without a sender id (a sender other than quorvale-server), the title names the partner.
-    tag: typeof senderId === 'string' && senderId !== '' ? `sender:${senderId}` : `title:${title}`,
+    // The payload's own tag first (a match alert's place and day); then the sender; without a sender id
+    // (a sender other than quorvale-server), the title names the partner.
+    tag:
+      typeof tag === 'string' && tag !== ''
+        ? tag
+        : typeof senderId === 'string' && senderId !== ''
+          ? `sender:${senderId}`
+          : `title:${title}`,
     title,
     body: typeof n['body'] === 'string' ? n['body'] : '',
     // A web notification cannot choose its sound; an empty one means none.

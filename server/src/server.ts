@@ -22,6 +22,7 @@ import { IdTokens } from './accounts/id_tokens.js';
 import { registerRoutes } from './routes.js';
 import { FileStore } from './storage/file_store.js';
 import { HeartPruner, type PruneOutcome } from './hearts/heart_pruner.js';
+import { MatchAlerts } from './push/match_alerts/match_alerts.js';
 import { PushSender } from './push/push_sender.js';
 import { vapidKeys } from './push/vapid_keys.js';
 import { openAdminSocket } from './cli/admin_socket.js';
@@ -50,6 +51,8 @@ export interface RunningServer {
   readonly context: ServerContext;
   /** Prunes passed hearts now, as the daily run does (also with pruning switched off). */
   prunePassedHearts(): Promise<PruneOutcome>;
+  /** Sends the merged match alerts whose hour is up, once every heart committed so far was looked at. */
+  sendDueMatchAlerts(): Promise<void>;
   /** Stops taking requests, closes the listen channels and the database. */
   close(): Promise<void>;
 }
@@ -61,7 +64,7 @@ export interface ServerOptions {
   readonly listenResetBudgetBytes?: number;
   /** false for silent tests; otherwise log lines on stdout at the settings' level, in its format. */
   readonly logger?: boolean;
-  /** The clock of the daily prune of passed hearts; tests set the day. */
+  /** The clock of the daily prune of passed hearts and of the match alerts' hour; tests set it. */
   readonly now?: () => number;
 }
 
@@ -200,6 +203,14 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   }
   // Notification requests go out by Web Push, queued after their commit.
   const push = new PushSender(service, app.log, settings, vapidKeys(settings.dataDir));
+  // A new heart where others have one tells them, as notification requests of the server's own.
+  const matchAlerts = new MatchAlerts(service, db, {
+    timeZone: settings.timeZone,
+    now: options.now ?? Date.now,
+    log: app.log,
+  });
+  // Before the first member connects: every heart from now on is looked at.
+  matchAlerts.start();
 
   const listen = new ListenServer(service, authenticate, auth.events, {
     maxMessageBytes: settings.listenMaxMessage,
@@ -242,6 +253,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
         });
   let metricsListener: MetricsListener | undefined;
   const closeEarly = async (e: unknown): Promise<never> => {
+    await matchAlerts.close();
     await metricsListener?.close();
     metrics?.stop();
     certificate?.close();
@@ -279,9 +291,11 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     log: app.log,
     context,
     prunePassedHearts: () => hearts.prune(),
+    sendDueMatchAlerts: () => matchAlerts.sendDue(),
     close: async () => {
       stopLogPruning();
       await hearts.close();
+      await matchAlerts.close();
       certificate?.close();
       await adminSocket.close();
       await metricsListener?.close();

@@ -4,7 +4,13 @@ import { importJWK, jwtVerify } from 'jose';
 import { FunctionsError } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushHosts } from '../src/push/push_hosts.js';
-import { MAX_PAYLOAD_BYTES, payloadText, type PushRequest } from '../src/push/push_request.js';
+import { decodeFields } from '@quorvale/protocol/value_codec';
+import {
+  decodePushRequest,
+  MAX_PAYLOAD_BYTES,
+  payloadText,
+  type PushRequest,
+} from '../src/push/push_request.js';
 import { getVapidPublicKey } from '../src/push/vapid_keys.js';
 import { signUpMember, type TestMember } from './support/members.js';
 import {
@@ -306,5 +312,25 @@ describe('push payload', () => {
       notification: { body: 'kurz' },
     });
     expect(payloadText(request('x', JSON.stringify({ big: 'y'.repeat(5000) })), 'm1')).toBeUndefined();
+  });
+
+  it("takes the request's tag only from the server's own requests, never from a member's", () => {
+    const fields = (sender: boolean) =>
+      decodeFields(
+        {
+          notification_title: { stringValue: 'Jemand kommt mit! 🖤' },
+          notification_text: { stringValue: 'Bea möchte auch morgen zu Bouldern.' },
+          user_refs: { stringValue: 'users/u' },
+          notification_tag: { stringValue: 'match:Bouldern|11/03/2026' },
+          ...(sender ? { sender: { referenceValue: `${ROOT}/users/m` } } : {}),
+        },
+        'request',
+      );
+    expect(JSON.parse(payloadText(decodePushRequest(fields(false)), 'm1') ?? '')).toMatchObject({
+      tag: 'match:Bouldern|11/03/2026',
+    });
+    const members = JSON.parse(payloadText(decodePushRequest(fields(true)), 'm2') ?? '') as object;
+    expect(members).toMatchObject({ senderId: 'm' });
+    expect(members).not.toHaveProperty('tag');
   });
 });

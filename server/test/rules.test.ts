@@ -290,6 +290,30 @@ const writes: [string, WriteCase][] = [
     },
   ],
   [
+    'my own match alerts switched off',
+    {
+      who: 'carol',
+      allowed: true,
+      writes: () => [patch(`users/${uid('carol')}`, { notify_matches: { booleanValue: false } })],
+    },
+  ],
+  [
+    'my own match alerts switch as a text',
+    {
+      who: 'carol',
+      allowed: false,
+      writes: () => [patch(`users/${uid('carol')}`, { notify_matches: str('nein') })],
+    },
+  ],
+  [
+    "another's match alerts switch",
+    {
+      who: 'alice',
+      allowed: false,
+      writes: () => [patch(`users/${uid('bob')}`, { notify_matches: { booleanValue: false } })],
+    },
+  ],
+  [
     'a profile for someone else',
     { who: 'carol', allowed: false, writes: () => [put('users/someone-else', { display_name: str('x') })] },
   ],

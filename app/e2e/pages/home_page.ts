@@ -26,6 +26,14 @@ export class ActivityDay {
     return this.band.evaluate((band) => band.getBoundingClientRect().height);
   }
 
+  /** Whether the day's list is on the screen, wholly inside the window. */
+  isInView(): Promise<boolean> {
+    return this.attendees.evaluate((list) => {
+      const rect = (list.parentElement ?? list).getBoundingClientRect();
+      return rect.height > 0 && rect.top >= 0 && rect.bottom <= window.innerHeight;
+    });
+  }
+
   /** The row of a member who set a heart on this day; a tap opens the chat with them. */
   memberRow(displayName: string): Locator {
     return this.attendees.getByRole('button', { name: `Chat mit ${displayName}`, exact: true });

@@ -11,6 +11,8 @@ export class SettingsPage {
   readonly logOutButton: Locator;
   readonly adminPanelButton: Locator;
   readonly deleteAccountIcon: Locator;
+  /** "Benachrichtigen, wenn jemand mitkommt": the match alerts, on unless switched off. */
+  readonly notifyMatchesSwitch: Locator;
   /** The "Choose Source" sheet of the photo button. */
   readonly sourceSheet: Locator;
   readonly changeNameSheet: Locator;
@@ -26,6 +28,10 @@ export class SettingsPage {
     this.logOutButton = page.getByRole('button', { name: 'Ausloggen', exact: true });
     this.adminPanelButton = page.getByRole('button', { name: 'Admin Panel', exact: true });
     this.deleteAccountIcon = page.getByRole('button', { name: 'Account löschen', exact: true });
+    this.notifyMatchesSwitch = page.getByRole('switch', {
+      name: 'Benachrichtigen, wenn jemand mitkommt',
+      exact: true,
+    });
     this.sourceSheet = page.getByRole('dialog', { name: 'Choose Source', exact: true });
     this.changeNameSheet = page.getByRole('dialog', { name: 'Benutzernamen ändern', exact: true });
     this.nameField = this.changeNameSheet.getByRole('combobox', { name: 'Benutzername', exact: true });

@@ -76,7 +76,6 @@ describe('parametersBuilderMap', () => {
 
   it('gives no parameters to the pages that take none, whatever the data', async () => {
     const none = [
-      RouteNames.homePage,
       RouteNames.signUp,
       RouteNames.login,
       RouteNames.settingsPage,
@@ -123,6 +122,13 @@ describe('parametersBuilderMap', () => {
       expect(Object.keys(odd)).toEqual(['catPageParam']);
     }
     expect(await build(RouteNames.categoryPage, {})).toEqual({});
+
+    // The home screen takes a match alert's category, place and day as texts, and nothing else.
+    const focus = { category: 'Sport', place: 'Bouldern', day: '11/03/2026' };
+    expect(await build(RouteNames.homePage, { ...focus, user: 'users/u1' })).toEqual(focus);
+    expect(await build(RouteNames.homePage, { category: 'Sport', place: 3, day: null })).toEqual({
+      category: 'Sport',
+    });
   });
 
   it('fails when a named document cannot be read', async () => {

@@ -48,9 +48,17 @@ function integerParameter(data: ParameterMap, name: string): number | undefined 
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
 
+// A match alert's place and day: texts, checked against the catalogue by the home screen.
+function textParameters(data: ParameterMap, names: readonly string[]): ParameterMap {
+  return Object.fromEntries(
+    names.map((name) => [name, typeof data[name] === 'string' ? data[name] : undefined]),
+  );
+}
+
 /** How each page's parameters are built from a notification's parameter data; `_initialize` has none. */
 export const parametersBuilderMap: Readonly<Record<string, ParametersBuilder>> = {
-  [RouteNames.homePage]: none,
+  [RouteNames.homePage]: (data) =>
+    Promise.resolve(withParams(textParameters(data, ['category', 'place', 'day']))),
   [RouteNames.signUp]: none,
   [RouteNames.login]: none,
   [RouteNames.settingsPage]: none,

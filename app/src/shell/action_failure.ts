@@ -12,6 +12,7 @@ export const FailedActions = {
   unblock: 'die Blockierung wurde nicht aufgehoben',
   name: 'der Name wurde nicht gespeichert',
   photo: 'das Bild wurde nicht hochgeladen',
+  notifyMatches: 'die Einstellung wurde nicht gespeichert',
   categorySwitch: 'die Kategorie wurde nicht umgeschaltet',
   adminSave: 'die Änderung wurde nicht gespeichert',
   adminCreate: 'der Eintrag wurde nicht angelegt',

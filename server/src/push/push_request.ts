@@ -15,6 +15,11 @@ export interface PushRequest {
   readonly parameterData: string;
   /** The requesting member's id, from `sender`; undefined when the request names none. */
   readonly senderId?: string | undefined;
+  /**
+   * Which notification this one replaces on the phone, from `notification_tag`: only on the
+   * server's own requests (without a sender), so a member's request replaces only the sender's own.
+   */
+  readonly tag?: string | undefined;
 }
 
 /**
@@ -26,6 +31,8 @@ export interface PushPayload {
   readonly messageId: string;
   /** Who asked for it: the worker keeps one notification per sender, the newest. */
   readonly senderId?: string;
+  /** The worker keeps one notification per tag, the newest; it wins over the sender's. */
+  readonly tag?: string;
   readonly notification: { readonly title: string; readonly body: string; readonly sound: string };
   readonly data: { readonly initialPageName: string; readonly parameterData: string };
 }
@@ -50,6 +57,7 @@ export function decodePushRequest(fields: MapValue): PushRequest {
     if (match?.[1] !== undefined) recipients.add(match[1]);
   }
   if (recipients.size === 0) throw new Error("the request's user_refs names no member");
+  const senderId = senderIdOf(fields.fields.get('sender'));
   return {
     title: text('notification_title'),
     text: text('notification_text'),
@@ -57,7 +65,8 @@ export function decodePushRequest(fields: MapValue): PushRequest {
     recipients: [...recipients],
     initialPageName: text('initial_page_name', ''),
     parameterData: text('parameter_data', ''),
-    senderId: senderIdOf(fields.fields.get('sender')),
+    senderId,
+    tag: senderId === undefined ? text('notification_tag', '') || undefined : undefined,
   };
 }
 
@@ -78,6 +87,7 @@ export function payloadText(request: PushRequest, messageId: string): string | u
     const json = JSON.stringify({
       messageId,
       ...(request.senderId === undefined ? {} : { senderId: request.senderId }),
+      ...(request.tag === undefined ? {} : { tag: request.tag }),
       notification: {
         title: shortened(title, request.title),
         body: shortened(body, request.text),

@@ -103,6 +103,14 @@ export class ClubRules implements Policy {
     switch (collection) {
       case 'users': {
         if (a === undefined) return false;
+        // The match alerts' switch: a boolean, or absent (on).
+        const notify = field(a, 'notify_matches');
+        if (
+          notify !== undefined &&
+          notify.kind !== 'boolean' &&
+          !equalOrBothAbsent(field(b, 'notify_matches'), notify)
+        )
+          return false;
         if (b === undefined)
           return (
             id === caller.uid &&

@@ -125,6 +125,24 @@ export const MIGRATIONS: readonly Migration[] = [
    CREATE INDEX change_log_by_time ON change_log (parent, time);
    CREATE TABLE change_log_start (complete_since TEXT NOT NULL);
    INSERT INTO change_log_start VALUES (strftime('%Y-%m-%dT%H:%M:%f000000Z', 'now'));`,
+  // Match alerts: when each member was last told of a place and day, and whose hearts they were told
+  // of (announced = 1) or are held for the next alert (announced = 0). Times in ms since the epoch.
+  `CREATE TABLE match_alert_sent (
+     recipient TEXT NOT NULL,
+     place TEXT NOT NULL,
+     day TEXT NOT NULL,
+     sent_at INTEGER NOT NULL,
+     PRIMARY KEY (recipient, place, day)
+   ) WITHOUT ROWID;
+   CREATE TABLE match_alert_hearts (
+     recipient TEXT NOT NULL,
+     place TEXT NOT NULL,
+     day TEXT NOT NULL,
+     member TEXT NOT NULL,
+     set_at INTEGER NOT NULL,
+     announced INTEGER NOT NULL,
+     PRIMARY KEY (recipient, place, day, member)
+   ) WITHOUT ROWID;`,
 ];
 
 export function databaseFile(dataDir: string): string {

@@ -11,13 +11,16 @@ export interface CollapsiblePanelProps {
   readonly action?: ReactNode;
   /** Built only while the panel is open. */
   readonly children: ReactNode;
+  /** Open when first drawn (the home screen opened at a place); closed unless told. */
+  readonly initiallyOpen?: boolean;
 }
 
 /** A panel closed at first, without an expand icon; taps on its body do not toggle it. */
-export function CollapsiblePanel({ label, header, action, children }: CollapsiblePanelProps) {
+export function CollapsiblePanel({ label, header, action, children, initiallyOpen }: CollapsiblePanelProps) {
   const theme = FFTheme.of();
   return (
     <Accordion
+      defaultExpanded={initiallyOpen === true}
       disableGutters
       elevation={0}
       square

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { createContext, memo, useContext, useMemo } from 'react';
+import { createContext, Fragment, memo, useContext, useMemo } from 'react';
 import { useFFAppState } from '../../app_state/app_state_provider.js';
 import { useCurrentUserRecord } from '../../auth/use_current_user_record.js';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
@@ -17,6 +17,7 @@ import { AttendeeIndex, attendeeIndexOf } from './attendee_index.js';
 import { CollapsiblePanel } from './collapsible_panel.js';
 import { InstagramIcon } from './instagram_icon.js';
 import { PlacesComponentModel } from './places_component_model.js';
+import { ScrolledIntoView } from './scrolled_into_view.js';
 
 export interface PlacesComponentProps {
   /** The category's places, in display order. */
@@ -24,6 +25,8 @@ export interface PlacesComponentProps {
   /** Every attendee document of the app, live. */
   readonly attendees: readonly AttendeeRecord[];
   readonly categoryName: string;
+  /** A place to show open with one of its days in view (the home screen opened at it). */
+  readonly focus?: { readonly place: string; readonly dayOffset: number } | undefined;
   readonly model?: PlacesComponentModel;
 }
 
@@ -31,7 +34,13 @@ export interface PlacesComponentProps {
 const PlaceAttendees = createContext(new AttendeeIndex([]));
 
 /** The places of one category; each opens to one activity day per weekday entry. */
-export function PlacesComponentWidget({ places, attendees, categoryName, model }: PlacesComponentProps) {
+export function PlacesComponentWidget({
+  places,
+  attendees,
+  categoryName,
+  focus,
+  model,
+}: PlacesComponentProps) {
   useCreateModel(() => new PlacesComponentModel(), model);
   const { weekdayState } = useFFAppState();
   const offsets = useMemo(
@@ -43,7 +52,13 @@ export function PlacesComponentWidget({ places, attendees, categoryName, model }
     <PlaceAttendees.Provider value={attendeeIndexOf(attendees)}>
       <Box>
         {places.map((place, placePosition) => (
-          <PlacePanel key={placePosition} place={place} offsets={offsets} categoryName={categoryName} />
+          <PlacePanel
+            key={placePosition}
+            place={place}
+            offsets={offsets}
+            categoryName={categoryName}
+            dayInView={focus?.place === place.name ? focus.dayOffset : undefined}
+          />
         ))}
       </Box>
     </PlaceAttendees.Provider>
@@ -55,35 +70,45 @@ interface PlacePanelProps {
   /** The weekday entries' offsets, ascending. */
   readonly offsets: readonly number[];
   readonly categoryName: string;
+  /** The offset of a day to bring into view, the panel open from the start. */
+  readonly dayInView?: number | undefined;
 }
 
-const PlacePanel = memo(function PlacePanel({ place, offsets, categoryName }: PlacePanelProps) {
+const PlacePanel = memo(function PlacePanel({ place, offsets, categoryName, dayInView }: PlacePanelProps) {
   return (
     <CollapsiblePanel
+      initiallyOpen={dayInView !== undefined}
       label={`Ort ${place.name}`.trimEnd()}
       header={<PlaceHeader place={place} />}
       action={place.instagramId === '' ? undefined : <InstagramButton place={place} />}
     >
-      <PlaceDays place={place} offsets={offsets} categoryName={categoryName} />
+      <PlaceDays place={place} offsets={offsets} categoryName={categoryName} dayInView={dayInView} />
     </CollapsiblePanel>
   );
 });
 
 // Built only while its panel is open.
-function PlaceDays({ place, offsets, categoryName }: PlacePanelProps) {
+function PlaceDays({ place, offsets, categoryName, dayInView }: PlacePanelProps) {
   const index = useContext(PlaceAttendees);
   // Followed live, so a block shows at once; a day redraws for it only when the record itself changed.
   const viewer = useCurrentUserRecord();
-  return offsets.map((offset, position) => (
-    <ActivityDayComponentWidget
-      key={`Keylbp_${position}_of_${offsets.length}`}
-      placeName={place.name}
-      dayOffset={offset}
-      attendees={index.slice(place.name, incrementDate(new Date(), offset))}
-      categoryName={categoryName}
-      viewer={viewer}
-    />
-  ));
+  return offsets.map((offset, position) => {
+    const key = `Keylbp_${position}_of_${offsets.length}`;
+    const day = (
+      <ActivityDayComponentWidget
+        placeName={place.name}
+        dayOffset={offset}
+        attendees={index.slice(place.name, incrementDate(new Date(), offset))}
+        categoryName={categoryName}
+        viewer={viewer}
+      />
+    );
+    return offset === dayInView ? (
+      <ScrolledIntoView key={key}>{day}</ScrolledIntoView>
+    ) : (
+      <Fragment key={key}>{day}</Fragment>
+    );
+  });
 }
 
 function PlaceHeader({ place }: { readonly place: PlaceStruct }) {

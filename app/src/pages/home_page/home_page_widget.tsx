@@ -17,6 +17,7 @@ import { useCreateModel, WrapWithModel } from '../../shell/ff_model.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme } from '../../shell/theme.js';
 import { visuallyHidden } from '../../shell/visually_hidden.js';
+import { useHomeFocus, type HomeFocus } from './home_focus.js';
 import { homeAttendees, homeCategories, placesByRank } from './home_queries.js';
 import { HomePageModel } from './home_page_model.js';
 
@@ -34,6 +35,8 @@ export function HomePageWidget() {
   // The page itself only waits for the first attendee list; each list goes to the open panels alone.
   const attendeesLoaded = useStream(() => homeAttendees(appState).pipe(take(1)), [appState]).hasValue;
   const categories = useStream(() => homeCategories(appState), [appState]);
+  // A tapped match alert opens its category and place, the day in view.
+  const focus = useHomeFocus(categories.value);
 
   return (
     <Box
@@ -81,7 +84,7 @@ export function HomePageWidget() {
                 </Box>
               ) : (
                 <LiveAttendees appState={appState}>
-                  <CategoryList categories={categories.value} />
+                  <CategoryList categories={categories.value} focus={focus} />
                 </LiveAttendees>
               )}
             </Box>
@@ -117,8 +120,10 @@ function LiveAttendees({
 
 const CategoryList = memo(function CategoryList({
   categories,
+  focus,
 }: {
   readonly categories: readonly CategoriesRecord[];
+  readonly focus: HomeFocus | undefined;
 }) {
   return (
     <Box component="section" aria-label="Kategorien">
@@ -128,6 +133,7 @@ const CategoryList = memo(function CategoryList({
           key={position}
           category={category}
           placesKey={`Keyeen_${position}_of_${categories.length}`}
+          focus={focus?.category === category.name ? focus : undefined}
         />
       ))}
     </Box>
@@ -137,13 +143,17 @@ const CategoryList = memo(function CategoryList({
 const CategoryPanel = memo(function CategoryPanel({
   category,
   placesKey,
+  focus,
 }: {
   readonly category: CategoriesRecord;
   readonly placesKey: string;
+  /** Set when the screen opens at a place of this category. */
+  readonly focus?: HomeFocus | undefined;
 }) {
   const theme = FFTheme.of();
   return (
     <CollapsiblePanel
+      initiallyOpen={focus !== undefined}
       label={`Kategorie ${category.name}`.trimEnd()}
       header={
         <>
@@ -163,14 +173,22 @@ const CategoryPanel = memo(function CategoryPanel({
         </>
       }
     >
-      <CategoryPlaces key={placesKey} category={category} />
+      <CategoryPlaces key={placesKey} category={category} focus={focus} />
     </CollapsiblePanel>
   );
 });
 
 // Built only while its panel is open.
-function CategoryPlaces({ category }: { readonly category: CategoriesRecord }) {
+function CategoryPlaces({
+  category,
+  focus,
+}: {
+  readonly category: CategoriesRecord;
+  readonly focus: HomeFocus | undefined;
+}) {
   const attendees = useContext(HomeAttendees);
   const places = useMemo(() => placesByRank(category), [category]);
-  return <PlacesComponentWidget places={places} attendees={attendees} categoryName={category.name} />;
+  return (
+    <PlacesComponentWidget places={places} attendees={attendees} categoryName={category.name} focus={focus} />
+  );
 }

@@ -86,6 +86,26 @@ describe('SettingsPage', () => {
     expect(nav.pushNamed).toHaveBeenCalledWith('AdminPage');
   });
 
+  it('shows the match alerts switch on while unset; switching writes notify_matches on the own document', async () => {
+    const member = await signedInMember();
+    showSettings();
+    const toggle = await screen.findByRole('switch', { name: 'Benachrichtigen, wenn jemand mitkommt' });
+    await waitFor(() => {
+      expect((toggle as HTMLInputElement).disabled).toBe(false);
+    });
+    expect((toggle as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(toggle);
+    expect((toggle as HTMLInputElement).checked).toBe(false);
+    await waitFor(async () => {
+      expect((await stored(member)).notifyMatches).toBe(false);
+    });
+    fireEvent.click(toggle);
+    await waitFor(async () => {
+      expect((await stored(member)).notifyMatches).toBe(true);
+    });
+    expect((toggle as HTMLInputElement).checked).toBe(true);
+  });
+
   it('redraws the photo when the document changes, and a dismissed source sheet writes nothing', async () => {
     const member = await signedInMember();
     showSettings();

@@ -28,6 +28,7 @@ import { useCreateModel } from '../../shell/ff_model.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme, override } from '../../shell/theme.js';
 import { UploadProgressBar } from '../../components/upload_progress/upload_progress_bar.js';
+import { NotifyMatchesSwitch } from './notify_matches_switch.js';
 import { changePhoto, logOut } from './settings_actions.js';
 import { DeleteOutlineIcon, EditRoundedIcon, LogoutIcon } from './settings_icons.js';
 import { SettingsPageModel } from './settings_page_model.js';
@@ -35,7 +36,7 @@ import { SettingsPageModel } from './settings_page_model.js';
 const PHOTO_SIZE = 140;
 const BOTTOM_BAR_SPACE = 96;
 
-/** The member's own account: photo, name, e-mail, log-out, the admin entry and account deletion. */
+/** The member's own account: photo, name, e-mail, match alerts, log-out, the admin entry and account deletion. */
 export function SettingsPageWidget() {
   const model = useCreateModel(() => new SettingsPageModel());
   useScreenView('SettingsPage');
@@ -156,6 +157,7 @@ export function SettingsPageWidget() {
         >
           {currentUserEmail()}
         </Typography>
+        <NotifyMatchesSwitch />
         <Box sx={{ flex: 1 }} />
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
           <FFButtonWidget

@@ -27,6 +27,7 @@ export class UsersRecord extends FirestoreRecord {
   private readonly _isModerator: boolean | undefined;
   private readonly _accountDeleted: boolean | undefined;
   private readonly _locationsLiked: PlaceStruct[] | undefined;
+  private readonly _notifyMatches: boolean | undefined;
 
   private constructor(reference: DocumentReference, data: DocumentData) {
     super(reference, data);
@@ -41,6 +42,7 @@ export class UsersRecord extends FirestoreRecord {
     this._isModerator = readField(data, 'is_moderator', 'bool');
     this._accountDeleted = readField(data, 'account_deleted', 'bool');
     this._locationsLiked = readStructList(data, 'locations_liked', (map) => PlaceStruct.fromMap(map));
+    this._notifyMatches = readField(data, 'notify_matches', 'bool');
   }
 
   get email(): string {
@@ -122,6 +124,11 @@ export class UsersRecord extends FirestoreRecord {
     return this._locationsLiked !== undefined;
   }
 
+  /** Whether the member is told when someone else hearts a place and day they hearted; on unless switched off. */
+  get notifyMatches(): boolean {
+    return this._notifyMatches ?? true;
+  }
+
   /** The record of an existing document; a missing document or a wrongly typed field throws. */
   static fromSnapshot(snapshot: DocumentSnapshot): UsersRecord {
     return new UsersRecord(snapshot.ref, snapshotData(snapshot));
@@ -153,6 +160,7 @@ export function createUsersRecordData(
     photoUrl?: string | null;
     isAdmin?: boolean | null;
     isModerator?: boolean | null;
+    notifyMatches?: boolean | null;
   } = {},
 ): DocumentData {
   return mapToFirestore(
@@ -165,6 +173,7 @@ export function createUsersRecordData(
       photo_url: fields.photoUrl,
       is_admin: fields.isAdmin,
       is_moderator: fields.isModerator,
+      notify_matches: fields.notifyMatches,
     }),
   );
 }
