@@ -4,7 +4,7 @@ import { importJWK, jwtVerify } from 'jose';
 import { FunctionsError } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushHosts } from '../src/push/push_hosts.js';
-import { MAX_PAYLOAD_BYTES, payloadText, type PushRequest } from '../src/push/push_request.js';
+import { MAX_PAYLOAD_BYTES, payloadText, type PushRequest } from '@quorvale/club/push/push_request';
 import { getVapidPublicKey } from '../src/push/vapid_keys.js';
 import { signUpMember, type TestMember } from './support/members.js';
 import {

@@ -1,14 +1,18 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import { encodeValue, type JsonValue } from '@quorvale/protocol/value_codec';
+import { nextWallClockHour } from '@quorvale/club/hearts/club_calendar';
+import {
+  keepFromDate,
+  prunePassedHearts,
+  PRUNE_HOUR,
+  type PruneChange,
+  type PruneOutcome,
+  type PruneStore,
+} from '@quorvale/club/hearts/heart_prune';
+import { encodeValue } from '@quorvale/protocol/value_codec';
 import type { JsonWrite } from '@quorvale/protocol/write';
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import type { StoredDocument } from '../store/stored_document.js';
-import { addDays, dateIn, nextWallClockHour } from './club_calendar.js';
-import { isPassedHeart, passedLikes } from './passed_hearts.js';
-
-/** The club's hour of the daily prune: after midnight's last hearts, before the first member wakes. */
-const PRUNE_HOUR = 4;
 /** Most writes in one commit: each blocks the server, and its listeners' messages grow with it. */
 const BATCH_WRITES = 500;
 /** A timer looks at the clock at least this often, so a suspended machine or a set clock is not a day late. */
@@ -22,12 +26,7 @@ export interface HeartPrunerOptions {
   readonly batchWrites?: number;
 }
 
-export interface PruneOutcome {
-  /** `attendee` documents deleted. */
-  readonly hearts: number;
-  /** `locations_liked` entries removed. */
-  readonly likes: number;
-}
+export type { PruneOutcome };
 
 /**
  * Deletes the hearts of days before yesterday (and those of no valid day)
@@ -101,20 +100,15 @@ export class HeartPruner {
       });
   }
 
-  async #prune(): Promise<PruneOutcome> {
-    const { store } = this.firestore;
-    const keepFrom = addDays(dateIn(this.options.now(), this.options.timeZone), -1);
-    const hearts = await this.#inBatches(store.collection('attendee'), (heart) =>
-      isPassedHeart(heart, keepFrom) ? { delete: heart.name } : undefined,
-    );
-    let likes = 0;
-    await this.#inBatches(store.collection('users'), (member) => {
-      const passed = passedLikes(member, keepFrom);
-      if (passed.length === 0) return undefined;
-      likes += passed.length;
-      return removeLikes(member, passed.map(encodeValue));
-    });
-    return { hearts, likes };
+  #prune(): Promise<PruneOutcome> {
+    const store: PruneStore = {
+      sweep: (collection, changeOf) =>
+        this.#inBatches(this.firestore.store.collection(collection), (doc) => {
+          const change = changeOf(doc.fields);
+          return change === undefined ? undefined : writeOf(doc, change);
+        }),
+    };
+    return prunePassedHearts(store, keepFromDate(this.options.now(), this.options.timeZone));
   }
 
   /**
@@ -143,12 +137,18 @@ export class HeartPruner {
   }
 }
 
-/** Takes exactly these entries out of the member's `locations_liked`, leaving whatever else changed. */
-function removeLikes(member: StoredDocument, entries: JsonValue[]): JsonWrite {
-  return {
-    update: { name: member.name },
-    updateMask: { fieldPaths: [] },
-    updateTransforms: [{ fieldPath: 'locations_liked', removeAllFromArray: { values: entries } }],
-    currentDocument: { exists: true },
-  };
+function writeOf(doc: StoredDocument, change: PruneChange): JsonWrite {
+  switch (change.kind) {
+    case 'delete':
+      return { delete: doc.name };
+    case 'remove-likes':
+      return {
+        update: { name: doc.name },
+        updateMask: { fieldPaths: [] },
+        updateTransforms: [
+          { fieldPath: 'locations_liked', removeAllFromArray: { values: change.entries.map(encodeValue) } },
+        ],
+        currentDocument: { exists: true },
+      };
+  }
 }
