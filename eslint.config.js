@@ -3,7 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '.ci-results/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '.ci-results/**', 'functions/lib/**'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
