@@ -59,6 +59,6 @@ export function eraseDeletedMember(store: MemberDataStore, uid: string): Promise
 }
 
 /** The daily prune: hearts of days before yesterday in the club's zone. */
-export function prunePassed(store: PruneStore, timeZone: string, now: number): Promise<PruneOutcome> {
+export async function prunePassed(store: PruneStore, timeZone: string, now: number): Promise<PruneOutcome> {
   return prunePassedHearts(store, keepFromDate(now, checkTimeZone(timeZone)));
 }

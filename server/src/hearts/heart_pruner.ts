@@ -1,18 +1,13 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { nextWallClockHour } from '@quorvale/club/hearts/club_calendar';
 import {
   keepFromDate,
   prunePassedHearts,
   PRUNE_HOUR,
-  type PruneChange,
   type PruneOutcome,
-  type PruneStore,
 } from '@quorvale/club/hearts/heart_prune';
-import { encodeValue } from '@quorvale/protocol/value_codec';
-import type { JsonWrite } from '@quorvale/protocol/write';
 import type { FirestoreService } from '../firestore/firestore_service.js';
-import type { StoredDocument } from '../store/stored_document.js';
+import { serverPruneStore } from './server_prune_store.js';
 /** Most writes in one commit: each blocks the server, and its listeners' messages grow with it. */
 const BATCH_WRITES = 500;
 /** A timer looks at the clock at least this often, so a suspended machine or a set clock is not a day late. */
@@ -101,54 +96,10 @@ export class HeartPruner {
   }
 
   #prune(): Promise<PruneOutcome> {
-    const store: PruneStore = {
-      sweep: (collection, changeOf) =>
-        this.#inBatches(this.firestore.store.collection(collection), (doc) => {
-          const change = changeOf(doc.fields);
-          return change === undefined ? undefined : writeOf(doc, change);
-        }),
-    };
+    const store = serverPruneStore(this.firestore, {
+      batchWrites: this.#batchWrites,
+      stopped: () => this.#closed,
+    });
     return prunePassedHearts(store, keepFromDate(this.options.now(), this.options.timeZone));
-  }
-
-  /**
-   * Commits the write `writeFor` gives for each document of the collection, a
-   * batch at a time, yielding between batches. Each document is looked at again
-   * just before its batch: it may have changed since the collection was listed.
-   */
-  async #inBatches(
-    collection: ReadonlyMap<string, StoredDocument>,
-    writeFor: (doc: StoredDocument) => JsonWrite | undefined,
-  ): Promise<number> {
-    const paths = [...collection.values()].map((doc) => doc.path);
-    let written = 0;
-    for (let start = 0; start < paths.length && !this.#closed;) {
-      const writes: JsonWrite[] = [];
-      for (; start < paths.length && writes.length < this.#batchWrites; start++) {
-        const doc = this.firestore.store.get(paths[start] ?? '');
-        const write = doc === undefined ? undefined : writeFor(doc);
-        if (write !== undefined) writes.push(write);
-      }
-      if (writes.length > 0) this.firestore.commitAsServer({ writes });
-      written += writes.length;
-      await nextTurn();
-    }
-    return written;
-  }
-}
-
-function writeOf(doc: StoredDocument, change: PruneChange): JsonWrite {
-  switch (change.kind) {
-    case 'delete':
-      return { delete: doc.name };
-    case 'remove-likes':
-      return {
-        update: { name: doc.name },
-        updateMask: { fieldPaths: [] },
-        updateTransforms: [
-          { fieldPath: 'locations_liked', removeAllFromArray: { values: change.entries.map(encodeValue) } },
-        ],
-        currentDocument: { exists: true },
-      };
   }
 }
