@@ -16,6 +16,7 @@ import { PushHosts } from './push_hosts.js';
 import { serverPushStore } from './server_push_store.js';
 import type { VapidKeys } from './vapid_keys.js';
 import { decodeSubscription } from './web_push_subscription.js';
+
 /** Tries per device for failures that may pass (429, 5xx, network), and the waits between them. */
 const ATTEMPTS = 3;
 const RETRY_DELAYS_MS = [1_000, 5_000];
