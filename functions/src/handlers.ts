@@ -18,10 +18,8 @@ import { OtherMemberError, readTokenCall } from '@quorvale/club/push/token_call'
 import { HttpsError } from 'firebase-functions/v2/https';
 import { fcmTransport, type FcmSender } from './fcm_transport.js';
 
-/**
- * What each function does, given the stores it runs against; index.ts wires
- * them to Firestore, FCM and Cloud Storage, tests to quorvale-server's store.
- */
+// What each function does, given the stores it runs against: index.ts wires them to Firestore,
+// FCM and Cloud Storage, the tests to quorvale-server's store.
 
 /** addFcmToken: the caller's device token (FCM's registration token), stored once under their own member. */
 export async function addFcmTokenOf(
