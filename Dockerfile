@@ -11,12 +11,14 @@ RUN apt-get update \
   && rm -rf /var/lib/apt/lists/*
 ENV npm_config_nodedir=/usr/local
 
-# Everything, dev dependencies included, to build the server, the protocol and the app.
+# Everything, dev dependencies included, to build the server, the shared packages and the app.
 FROM toolchain AS build
 WORKDIR /src
 COPY package.json package-lock.json ./
 COPY protocol/package.json protocol/
+COPY club/package.json club/
 COPY server/package.json server/
+COPY functions/package.json functions/
 COPY app/package.json app/
 COPY bench/package.json bench/
 # The build needs no install script (no native code runs in tsc or vite).
@@ -24,13 +26,15 @@ RUN npm ci --ignore-scripts --no-audit --no-fund
 COPY . .
 RUN npm run build
 
-# Only what the server runs on: the production dependencies of the server and protocol workspaces.
+# Only what the server runs on: the production dependencies of the server and the shared packages.
 FROM toolchain AS runtime-deps
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY protocol/package.json protocol/
+COPY club/package.json club/
 COPY server/package.json server/
-RUN npm ci --omit=dev --no-audit --no-fund --workspace=quorvale-server --workspace=@quorvale/protocol
+RUN npm ci --omit=dev --no-audit --no-fund --workspace=quorvale-server --workspace=@quorvale/protocol \
+  --workspace=@quorvale/club
 
 FROM node:20-bookworm-slim
 ENV NODE_ENV=production \
@@ -42,6 +46,7 @@ WORKDIR /app
 # npm keeps some packages in the workspace's own node_modules (server/node_modules).
 COPY --from=runtime-deps /app ./
 COPY --from=build /src/protocol/dist protocol/dist
+COPY --from=build /src/club/dist club/dist
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/app/dist app/dist
 # A new named volume takes this folder's owner.

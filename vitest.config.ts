@@ -2,13 +2,11 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-// Tests run the protocol package from source, so editing it needs no rebuild.
-const alias = [
-  {
-    find: /^@quorvale\/protocol\/(.*)$/,
-    replacement: fileURLToPath(new URL('./protocol/src/', import.meta.url)) + '$1.ts',
-  },
-];
+// Tests run the shared packages from source, so editing them needs no rebuild.
+const alias = ['protocol', 'club'].map((name) => ({
+  find: new RegExp(`^@quorvale/${name}/(.*)$`),
+  replacement: fileURLToPath(new URL(`./${name}/src/`, import.meta.url)) + '$1.ts',
+}));
 
 export default defineConfig({
   test: {
@@ -24,6 +22,7 @@ export default defineConfig({
           include: [
             'protocol/test/**/*.test.ts',
             'server/test/**/*.test.ts',
+            'functions/test/**/*.test.ts',
             'app/src/**/*.test.ts',
             'app/test/**/*.test.ts',
             'app/e2e/**/*.test.ts',

@@ -10,7 +10,7 @@ export const tsc = join(root, 'node_modules', '.bin', 'tsc');
 export const serverMain = join(root, 'server', 'dist', 'main.js');
 export const vite = join(root, 'node_modules', '.bin', 'vite');
 const appDir = join(root, 'app');
-const workspaces = ['protocol', 'server'];
+const workspaces = ['protocol', 'club', 'server'];
 
 function newest(path) {
   const info = statSync(path);

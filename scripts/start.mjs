@@ -18,7 +18,7 @@ const children = [
     process.execPath,
     [
       ...(watch
-        ? ['--watch-path', join(root, 'server', 'dist'), '--watch-path', join(root, 'protocol', 'dist')]
+        ? ['server', 'protocol', 'club'].flatMap((w) => ['--watch-path', join(root, w, 'dist')])
         : []),
       main,
       ...serverArgs,

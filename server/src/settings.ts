@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { checkTimeZone, systemTimeZone } from './hearts/club_calendar.js';
+import { checkTimeZone, systemTimeZone } from '@quorvale/club/hearts/club_calendar';
 import { trustedProxies } from './http/client_address.js';
 
 export interface Settings {

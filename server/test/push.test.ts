@@ -10,7 +10,7 @@ import {
   MAX_PAYLOAD_BYTES,
   payloadText,
   type PushRequest,
-} from '../src/push/push_request.js';
+} from '@quorvale/club/push/push_request';
 import { getVapidPublicKey } from '../src/push/vapid_keys.js';
 import { signUpMember, type TestMember } from './support/members.js';
 import {

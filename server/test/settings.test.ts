@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkTimeZone } from '../src/hearts/club_calendar.js';
+import { checkTimeZone } from '@quorvale/club/hearts/club_calendar';
 import { readSettings } from '../src/settings.js';
 
 describe('the request timeout setting', () => {

@@ -1,22 +1,10 @@
+import { erasurePlan, isHeartOf, memberPath, PERSONAL_FIELDS } from '@quorvale/club/accounts/member_erasure';
+import { ACCOUNT_DELETED_FIELD } from '@quorvale/club/accounts/account_deleted';
+import { HEARTS_COLLECTION } from '@quorvale/club/hearts/heart_prune';
+import { tokensCollection } from '@quorvale/club/push/device_tokens';
 import type { JsonWrite } from '@quorvale/protocol/write';
 import type { FirestoreService } from '../firestore/firestore_service.js';
-import { tokensCollection } from '../push/fcm_tokens.js';
 import type { FileStore } from '../storage/file_store.js';
-import { ACCOUNT_DELETED_FIELD } from './account_deleted.js';
-
-/**
- * What a deleted member's `users` document loses. The document and its id
- * stay: other members' chats and messages refer to it, and show the member
- * as a deleted account with the default avatar from then on.
- */
-export const PERSONAL_FIELDS: readonly string[] = [
-  'email',
-  'display_name',
-  'photo_url',
-  'phone_number',
-  'locations_liked',
-  'blocked_by',
-];
 
 export interface MemberDataStores {
   readonly firestore: FirestoreService;
@@ -24,37 +12,36 @@ export interface MemberDataStores {
 }
 
 /**
- * Erases what a member leaves behind besides their account: the personal
- * fields of their `users` document, their hearts (`attendee` documents),
- * their push tokens, in one commit that listeners see and that marks the
- * document as a deleted account; then their uploaded
- * files. Chats and messages stay. Idempotent, so deleting the account runs it
- * first and a deletion that fails half-way is finished by deleting again.
+ * Erases what a member leaves behind besides their account, as the shared
+ * erasure plan says (fields, hearts, push tokens), in one commit that
+ * listeners see and that marks the document as a deleted account; then
+ * their uploaded files. Synchronous, so that deleting the account can run it
+ * with no other request in between; idempotent, so a deletion that fails
+ * half-way is finished by deleting again.
  */
 export function eraseMemberData({ firestore, files }: MemberDataStores, uid: string): void {
-  const userPath = `users/${uid}`;
-  const userName = firestore.names.nameOf(userPath);
-  const writes: JsonWrite[] = [];
+  const { store, names } = firestore;
+  const path = memberPath(uid);
+  const hearts = [...store.collection(HEARTS_COLLECTION).values()]
+    .filter((heart) => isHeartOf(heart.fields, path))
+    .map((heart) => heart.path);
+  const tokens = [...store.collection(tokensCollection(uid)).values()].map((token) => token.path);
+  const plan = erasurePlan(uid, store.get(path)?.fields, hearts, tokens);
 
-  const user = firestore.store.get(userPath);
-  const marked = user?.fields.fields.get(ACCOUNT_DELETED_FIELD);
-  const isMarked = marked?.kind === 'boolean' && marked.value;
-  if (user !== undefined && (!isMarked || PERSONAL_FIELDS.some((field) => user.fields.fields.has(field)))) {
+  const writes: JsonWrite[] = [];
+  if (plan.markMember !== undefined) {
     // Fields named in the mask but absent from the data are deleted.
     writes.push({
-      update: { name: userName, fields: { [ACCOUNT_DELETED_FIELD]: { booleanValue: true } } },
+      update: {
+        name: names.nameOf(plan.markMember),
+        fields: { [ACCOUNT_DELETED_FIELD]: { booleanValue: true } },
+      },
       updateMask: { fieldPaths: [...PERSONAL_FIELDS, ACCOUNT_DELETED_FIELD] },
       currentDocument: { exists: true },
     });
   }
-  for (const heart of firestore.store.collection('attendee').values()) {
-    const owner = heart.fields.fields.get('user_id');
-    if (owner?.kind === 'reference' && owner.value === userName) writes.push({ delete: heart.name });
-  }
-  for (const token of firestore.store.collection(tokensCollection(uid)).values()) {
-    writes.push({ delete: token.name });
-  }
-
+  for (const doc of plan.deletes) writes.push({ delete: names.nameOf(doc) });
   if (writes.length > 0) firestore.commitAsServer({ writes });
+  // The store knows each file's uploader; the storage rules let members write only below memberFilesPrefix.
   files.deleteUserFiles(uid);
 }

@@ -1,14 +1,13 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import { encodeValue, type JsonValue } from '@quorvale/protocol/value_codec';
-import type { JsonWrite } from '@quorvale/protocol/write';
+import { nextWallClockHour } from '@quorvale/club/hearts/club_calendar';
+import {
+  keepFromDate,
+  prunePassedHearts,
+  PRUNE_HOUR,
+  type PruneOutcome,
+} from '@quorvale/club/hearts/heart_prune';
 import type { FirestoreService } from '../firestore/firestore_service.js';
-import type { StoredDocument } from '../store/stored_document.js';
-import { addDays, dateIn, nextWallClockHour } from './club_calendar.js';
-import { isPassedHeart, passedLikes } from './passed_hearts.js';
-
-/** The club's hour of the daily prune: after midnight's last hearts, before the first member wakes. */
-const PRUNE_HOUR = 4;
+import { serverPruneStore } from './server_prune_store.js';
 /** Most writes in one commit: each blocks the server, and its listeners' messages grow with it. */
 const BATCH_WRITES = 500;
 /** A timer looks at the clock at least this often, so a suspended machine or a set clock is not a day late. */
@@ -22,12 +21,7 @@ export interface HeartPrunerOptions {
   readonly batchWrites?: number;
 }
 
-export interface PruneOutcome {
-  /** `attendee` documents deleted. */
-  readonly hearts: number;
-  /** `locations_liked` entries removed. */
-  readonly likes: number;
-}
+export type { PruneOutcome };
 
 /**
  * Deletes the hearts of days before yesterday (and those of no valid day)
@@ -101,54 +95,11 @@ export class HeartPruner {
       });
   }
 
-  async #prune(): Promise<PruneOutcome> {
-    const { store } = this.firestore;
-    const keepFrom = addDays(dateIn(this.options.now(), this.options.timeZone), -1);
-    const hearts = await this.#inBatches(store.collection('attendee'), (heart) =>
-      isPassedHeart(heart, keepFrom) ? { delete: heart.name } : undefined,
-    );
-    let likes = 0;
-    await this.#inBatches(store.collection('users'), (member) => {
-      const passed = passedLikes(member, keepFrom);
-      if (passed.length === 0) return undefined;
-      likes += passed.length;
-      return removeLikes(member, passed.map(encodeValue));
+  #prune(): Promise<PruneOutcome> {
+    const store = serverPruneStore(this.firestore, {
+      batchWrites: this.#batchWrites,
+      stopped: () => this.#closed,
     });
-    return { hearts, likes };
+    return prunePassedHearts(store, keepFromDate(this.options.now(), this.options.timeZone));
   }
-
-  /**
-   * Commits the write `writeFor` gives for each document of the collection, a
-   * batch at a time, yielding between batches. Each document is looked at again
-   * just before its batch: it may have changed since the collection was listed.
-   */
-  async #inBatches(
-    collection: ReadonlyMap<string, StoredDocument>,
-    writeFor: (doc: StoredDocument) => JsonWrite | undefined,
-  ): Promise<number> {
-    const paths = [...collection.values()].map((doc) => doc.path);
-    let written = 0;
-    for (let start = 0; start < paths.length && !this.#closed;) {
-      const writes: JsonWrite[] = [];
-      for (; start < paths.length && writes.length < this.#batchWrites; start++) {
-        const doc = this.firestore.store.get(paths[start] ?? '');
-        const write = doc === undefined ? undefined : writeFor(doc);
-        if (write !== undefined) writes.push(write);
-      }
-      if (writes.length > 0) this.firestore.commitAsServer({ writes });
-      written += writes.length;
-      await nextTurn();
-    }
-    return written;
-  }
-}
-
-/** Takes exactly these entries out of the member's `locations_liked`, leaving whatever else changed. */
-function removeLikes(member: StoredDocument, entries: JsonValue[]): JsonWrite {
-  return {
-    update: { name: member.name },
-    updateMask: { fieldPaths: [] },
-    updateTransforms: [{ fieldPath: 'locations_liked', removeAllFromArray: { values: entries } }],
-    currentDocument: { exists: true },
-  };
 }

@@ -1,60 +1,42 @@
-import { createHash } from 'node:crypto';
+import { tokensCollection, TOKENS_COLLECTION_ID, type TokenStore } from '@quorvale/club/push/device_tokens';
 import type { JsonWrite } from '@quorvale/protocol/write';
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import type { Sqlite } from '../store/database.js';
-import type { StoredDocument } from '../store/stored_document.js';
 
-/** A member's registered devices: users/{uid}/fcm_tokens/{id}, fields fcm_token, device_type, created_at. */
-export const tokensCollection = (uid: string) => `users/${uid}/fcm_tokens`;
-
-/** One document per push subscription: its id is a hash of the endpoint, which names the subscription. */
-export function tokenDocumentId(endpoint: string): string {
-  return createHash('sha256').update(endpoint).digest('hex');
-}
-
-export interface TokenRegistration {
-  readonly uid: string;
-  /** The token as the device sent it. */
-  readonly token: string;
-  readonly endpoint: string;
-  readonly deviceType: string;
-}
-
-/**
- * Stores a device token for one member, once: the same token again changes
- * nothing, and a subscription that was another member's (a shared phone) is
- * taken from them in the same commit. Returns the token's document id.
- */
-export function registerToken(
-  firestore: FirestoreService,
-  db: Sqlite,
-  registration: TokenRegistration,
-): string {
-  const { uid, token, endpoint, deviceType } = registration;
-  const id = tokenDocumentId(endpoint);
-  const path = `${tokensCollection(uid)}/${id}`;
-  const writes: JsonWrite[] = ownersOf(db, id)
-    .filter((owner) => owner !== uid)
-    .map((owner) => ({ delete: firestore.names.nameOf(`${tokensCollection(owner)}/${id}`) }));
-  if (!isSame(firestore.store.get(path), token, deviceType)) {
-    writes.push({
-      update: {
-        name: firestore.names.nameOf(path),
-        fields: { fcm_token: { stringValue: token }, device_type: { stringValue: deviceType } },
-      },
-      updateTransforms: [{ fieldPath: 'created_at', setToServerValue: 'REQUEST_TIME' }],
-    });
-  }
-  if (writes.length > 0) firestore.commitAsServer({ writes });
-  return id;
-}
-
-function isSame(doc: StoredDocument | undefined, token: string, deviceType: string): boolean {
-  const field = (name: string) => {
-    const v = doc?.fields.fields.get(name);
-    return v?.kind === 'string' ? v.value : undefined;
+/** The members' device tokens in this server's store; registrations are the server's own commits. */
+export function serverTokenStore(firestore: FirestoreService, db: Sqlite): TokenStore {
+  const names = firestore.names;
+  return {
+    ownersOf: (tokenId) => Promise.resolve(ownersOf(db, tokenId)),
+    read: (uid, tokenId) => {
+      const doc = firestore.store.get(`${tokensCollection(uid)}/${tokenId}`);
+      if (doc === undefined) return Promise.resolve(undefined);
+      const field = (name: string) => {
+        const v = doc.fields.fields.get(name);
+        return v?.kind === 'string' ? v.value : undefined;
+      };
+      return Promise.resolve({ token: field('fcm_token'), deviceType: field('device_type') });
+    },
+    commit: ({ tokenId, takeFrom, store }) => {
+      const writes: JsonWrite[] = takeFrom.map((owner) => ({
+        delete: names.nameOf(`${tokensCollection(owner)}/${tokenId}`),
+      }));
+      if (store !== undefined) {
+        writes.push({
+          update: {
+            name: names.nameOf(`${tokensCollection(store.uid)}/${tokenId}`),
+            fields: {
+              fcm_token: { stringValue: store.token },
+              device_type: { stringValue: store.deviceType },
+            },
+          },
+          updateTransforms: [{ fieldPath: 'created_at', setToServerValue: 'REQUEST_TIME' }],
+        });
+      }
+      if (writes.length > 0) firestore.commitAsServer({ writes });
+      return Promise.resolve();
+    },
   };
-  return field('fcm_token') === token && field('device_type') === deviceType;
 }
 
 /**
@@ -68,7 +50,7 @@ function ownersOf(db: Sqlite, id: string): string[] {
     .all(id) as { parent: string }[];
   return rows.flatMap(({ parent }) => {
     const [users, owner, tokens, ...deeper] = parent.split('/');
-    return users === 'users' && owner !== undefined && tokens === 'fcm_tokens' && deeper.length === 0
+    return users === 'users' && owner !== undefined && tokens === TOKENS_COLLECTION_ID && deeper.length === 0
       ? [owner]
       : [];
   });

@@ -1,18 +1,22 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import type { JsonWrite } from '@quorvale/protocol/write';
+import {
+  deliverPushRequest,
+  OUTCOME_STATUS_FIELD,
+  TTL_SECONDS,
+  type DeviceOutcome,
+  type PushTransport,
+} from '@quorvale/club/push/push_delivery';
+import { payloadText, PUSH_REQUESTS, type PushRequest } from '@quorvale/club/push/push_request';
 import webpush, { type RequestDetails } from 'web-push';
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import type { Settings } from '../settings.js';
 import { splitDocumentPath } from '../store/stored_document.js';
-import { tokensCollection } from './fcm_tokens.js';
 import { PushHosts } from './push_hosts.js';
-import { decodePushRequest, payloadText, PUSH_REQUESTS, type PushRequest } from './push_request.js';
+import { serverPushStore } from './server_push_store.js';
 import type { VapidKeys } from './vapid_keys.js';
 import { decodeSubscription } from './web_push_subscription.js';
 
-/** A chat notification is worth showing for a day; push services drop it after that. */
-export const TTL_SECONDS = 24 * 60 * 60;
 /** Tries per device for failures that may pass (429, 5xx, network), and the waits between them. */
 const ATTEMPTS = 3;
 const RETRY_DELAYS_MS = [1_000, 5_000];
@@ -20,7 +24,6 @@ const MAX_RETRY_AFTER_MS = 30_000;
 const SEND_TIMEOUT_MS = 15_000;
 const PARALLEL_REQUESTS = 4;
 
-type DeviceOutcome = { kind: 'sent' } | { kind: 'gone' } | { kind: 'failed'; reason: string };
 type Attempt = DeviceOutcome | { kind: 'retry'; reason: string; waitMs: number };
 
 /**
@@ -71,7 +74,7 @@ export class PushSender {
       }
     });
     for (const doc of this.firestore.store.collection(PUSH_REQUESTS).values()) {
-      if (!doc.fields.fields.has('status')) this.#enqueue(doc.path);
+      if (!doc.fields.fields.has(OUTCOME_STATUS_FIELD)) this.#enqueue(doc.path);
     }
   }
 
@@ -115,51 +118,22 @@ export class PushSender {
   }
 
   async #deliver(path: string): Promise<void> {
-    const doc = this.firestore.store.get(path);
-    if (doc === undefined || doc.fields.fields.has('status')) return;
-    if (Date.now() / 1000 - doc.createTime.seconds > TTL_SECONDS) {
-      this.#finish(path, 0, ['it expired before it could be sent'], []);
-      return;
-    }
-    let request: PushRequest;
-    try {
-      request = decodePushRequest(doc.fields);
-    } catch (e) {
-      this.#finish(path, 0, [(e as Error).message], []);
-      return;
-    }
-    const { id: requestId } = splitDocumentPath(path);
-    const devices = request.recipients.flatMap((uid) => [
-      ...this.firestore.store.collection(tokensCollection(uid)).values(),
-    ]);
-    if (devices.length === 0) {
-      this.#finish(path, 0, ['no recipient has a registered device'], []);
-      return;
-    }
-    const outcomes = await Promise.all(
-      devices.map(async (device) => {
-        const { id } = splitDocumentPath(device.path);
-        const token = device.fields.fields.get('fcm_token');
-        const outcome =
-          token?.kind === 'string'
-            ? await this.#sendToDevice(token.value, request, `${requestId}:${id.slice(0, 16)}`)
-            : ({ kind: 'failed', reason: 'a device document has no fcm_token' } as const);
-        return { device: device.path, outcome };
-      }),
-    );
-    if (this.#stop.signal.aborted) return;
-    for (const { outcome } of outcomes) this.#deliveries[outcome.kind]++;
-    const gone = outcomes.filter((o) => o.outcome.kind === 'gone').map((o) => o.device);
-    const reasons = outcomes.flatMap(({ outcome }) =>
-      outcome.kind === 'failed'
-        ? [outcome.reason]
-        : outcome.kind === 'gone'
-          ? ['a device unsubscribed (its token was removed)']
-          : [],
-    );
-    const sent = outcomes.filter((o) => o.outcome.kind === 'sent').length;
-    this.#finish(path, sent, reasons, gone);
-    this.log.info({ request: requestId, sent, failed: reasons.length }, 'push request delivered');
+    const transport: PushTransport = {
+      send: (request, requestId, devices) =>
+        Promise.all(
+          devices.map(({ path: device, token }) =>
+            this.#sendToDevice(token, request, `${requestId}:${splitDocumentPath(device).id.slice(0, 16)}`),
+          ),
+        ),
+    };
+    const delivered = await deliverPushRequest(serverPushStore(this.firestore, this.log), transport, path, {
+      now: Date.now(),
+      stopped: () => this.#stop.signal.aborted,
+    });
+    if (delivered === undefined || delivered.devices.length === 0) return;
+    for (const { kind } of delivered.devices) this.#deliveries[kind]++;
+    const { num_sent: sent, num_failed: failed } = delivered.outcome;
+    this.log.info({ request: splitDocumentPath(path).id, sent, failed }, 'push request delivered');
   }
 
   async #sendToDevice(token: string, request: PushRequest, messageId: string): Promise<DeviceOutcome> {
@@ -224,33 +198,6 @@ export class PushSender {
     this.log.warn({ host, status }, 'push service refused a message');
     if (status === 429 || status >= 500) return { kind: 'retry', reason, waitMs: retryAfterMs(retryAfter) };
     return { kind: 'failed', reason };
-  }
-
-  /** Removes the gone devices, then writes the outcome on the request (unless it was deleted meanwhile). */
-  #finish(path: string, sent: number, reasons: readonly string[], gone: readonly string[]): void {
-    const names = this.firestore.names;
-    if (gone.length > 0)
-      this.firestore.commitAsServer({ writes: gone.map((p) => ({ delete: names.nameOf(p) })) });
-    const distinct = [...new Set(reasons)];
-    const outcome: JsonWrite = {
-      update: {
-        name: names.nameOf(path),
-        fields: {
-          status: { stringValue: sent > 0 ? 'sent' : 'failed' },
-          num_sent: { integerValue: String(sent) },
-          num_failed: { integerValue: String(reasons.length) },
-          ...(distinct.length > 0 ? { error: { stringValue: distinct.join('; ') } } : {}),
-        },
-      },
-      updateMask: { fieldPaths: ['status', 'num_sent', 'num_failed', 'error'] },
-      updateTransforms: [{ fieldPath: 'processed_time', setToServerValue: 'REQUEST_TIME' }],
-      currentDocument: { exists: true },
-    };
-    try {
-      this.firestore.commitAsServer({ writes: [outcome] });
-    } catch (e) {
-      this.log.warn({ err: e, request: path }, 'push outcome not written');
-    }
   }
 }
 

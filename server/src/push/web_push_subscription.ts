@@ -1,3 +1,4 @@
+import { MAX_TOKEN_LENGTH } from '@quorvale/club/push/token_call';
 import { DecodeError, expectObject, expectString } from '@quorvale/protocol/decode';
 
 /** A browser's push subscription, as PushSubscription.toJSON() gives it. */
@@ -6,7 +7,6 @@ export interface WebPushSubscription {
   readonly keys: { readonly p256dh: string; readonly auth: string };
 }
 
-export const MAX_TOKEN_LENGTH = 4096;
 const MAX_ENDPOINT_LENGTH = 2048;
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 

@@ -3,7 +3,7 @@ import type { MapValue, Value } from '@quorvale/protocol/value';
 import { valuesEqual } from '@quorvale/protocol/value_order';
 import type { AccessRequest, Caller, Policy, PolicyContext } from '../policy.js';
 import type { StoredDocument } from '../store/stored_document.js';
-import { ACCOUNT_DELETED_FIELD } from '../accounts/account_deleted.js';
+import { ACCOUNT_DELETED_FIELD } from '@quorvale/club/accounts/account_deleted';
 
 /** Collections whose documents every member may read. */
 const MEMBERS_READ: ReadonlySet<string | undefined> = new Set(['users', 'Categories', 'attendee', 'info']);

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { FirestoreService } from '../../firestore/firestore_service.js';
 import type { Sqlite } from '../../store/database.js';
-import { PUSH_REQUESTS } from '../push_request.js';
-import { MatchAlertRule, type MatchAlert } from './match_alert_rule.js';
+import { PUSH_REQUESTS } from '@quorvale/club/push/push_request';
+import { MatchAlertRule, type MatchAlert } from '@quorvale/club/push/match_alert_rule';
 import { SqliteAlertLedger } from './sqlite_alert_ledger.js';
 import { StoreMatchClub } from './store_match_club.js';
 

@@ -1,5 +1,5 @@
 import type { Sqlite } from '../../store/database.js';
-import type { AlertKey, AlertLedger, HeldHeart } from './match_alert_rule.js';
+import type { AlertKey, AlertLedger, HeldHeart } from '@quorvale/club/push/match_alert_rule';
 
 const KEY = 'recipient = @recipient AND place = @place AND day = @day';
 

@@ -1,9 +1,9 @@
 import type { MapValue, Value } from '@quorvale/protocol/value';
-import { ACCOUNT_DELETED_FIELD } from '../../accounts/account_deleted.js';
+import { ACCOUNT_DELETED_FIELD } from '@quorvale/club/accounts/account_deleted';
 import type { FirestoreService } from '../../firestore/firestore_service.js';
 import type { DocumentChange } from '../../store/document_store.js';
 import { splitDocumentPath, type StoredDocument } from '../../store/stored_document.js';
-import type { ClubMember, HeartTime, MatchClub, SetHeart } from './match_alert_rule.js';
+import type { ClubMember, HeartTime, MatchClub, SetHeart } from '@quorvale/club/push/match_alert_rule';
 
 interface IndexedHeart {
   readonly member: string;

@@ -76,15 +76,24 @@ function senderIdOf(sender: Value | undefined): string | undefined {
 }
 
 /**
- * The payload as JSON text, within MAX_PAYLOAD_BYTES: a long chat message is
+ * The payload within MAX_PAYLOAD_BYTES as JSON text: a long chat message is
  * shortened (then the title) and ends in "…"; the data entries are never cut,
  * as the app parses them. Undefined when even they do not fit.
  */
 export function payloadText(request: PushRequest, messageId: string): string | undefined {
+  const payload = fitPushPayload(request, messageId);
+  return payload === undefined ? undefined : JSON.stringify(payload);
+}
+
+/**
+ * The payload, shortened as payloadText says. Other senders (FCM) measure with
+ * an id as long as theirs and send the parts their message format has.
+ */
+export function fitPushPayload(request: PushRequest, messageId: string): PushPayload | undefined {
   let title = graphemes(request.title);
   let body = graphemes(request.text);
   for (;;) {
-    const json = JSON.stringify({
+    const payload: PushPayload = {
       messageId,
       ...(request.senderId === undefined ? {} : { senderId: request.senderId }),
       ...(request.tag === undefined ? {} : { tag: request.tag }),
@@ -94,9 +103,9 @@ export function payloadText(request: PushRequest, messageId: string): string | u
         sound: request.sound,
       },
       data: { initialPageName: request.initialPageName, parameterData: request.parameterData },
-    } satisfies PushPayload);
-    const excess = Buffer.byteLength(json) - MAX_PAYLOAD_BYTES;
-    if (excess <= 0) return json;
+    };
+    const excess = utf8.encode(JSON.stringify(payload)).length - MAX_PAYLOAD_BYTES;
+    if (excess <= 0) return payload;
     // Cut at least as many characters as there are bytes too many (each has one or more); "…" needs 3.
     const cut = excess + 3;
     if (body.length > 0) body = body.slice(0, Math.max(0, body.length - cut));
@@ -104,6 +113,8 @@ export function payloadText(request: PushRequest, messageId: string): string | u
     else return undefined;
   }
 }
+
+const utf8 = new TextEncoder();
 
 // Cut between what a reader sees as characters, never inside an emoji.
 function graphemes(text: string): string[] {

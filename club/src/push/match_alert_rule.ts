@@ -1,6 +1,6 @@
-import { dateIn } from '../../hearts/club_calendar.js';
-import { parseDayKey } from '../../hearts/day_key_date.js';
-import { dayLabel } from '../../hearts/day_label.js';
+import { dateIn } from '../hearts/club_calendar.js';
+import { parseDayKey } from '../hearts/day_key_date.js';
+import { dayLabel } from '../hearts/day_label.js';
 
 // The rule knows nothing of where hearts, members or its own state are kept: quorvale-server gives
 // it the document store and SQLite, a Firebase function would give it Firestore. Hence the ports,

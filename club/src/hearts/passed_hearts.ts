@@ -1,5 +1,4 @@
-import type { Value } from '@quorvale/protocol/value';
-import type { StoredDocument } from '../store/stored_document.js';
+import type { MapValue, Value } from '@quorvale/protocol/value';
 import { compareDates, type CalendarDate } from './club_calendar.js';
 import { parseDayKey } from './day_key_date.js';
 
@@ -14,17 +13,17 @@ export function isPassedDay(day: Value | undefined, keepFrom: CalendarDate): boo
   return date === undefined || compareDates(date, keepFrom) < 0;
 }
 
-/** Whether an `attendee` document is a passed heart. */
-export function isPassedHeart(heart: StoredDocument, keepFrom: CalendarDate): boolean {
-  return isPassedDay(heart.fields.fields.get('day'), keepFrom);
+/** Whether an `attendee` document (its fields) is a passed heart. */
+export function isPassedHeart(heart: MapValue, keepFrom: CalendarDate): boolean {
+  return isPassedDay(heart.fields.get('day'), keepFrom);
 }
 
 /**
  * The member's `locations_liked` entries for passed days. Only maps count as
  * entries (the app writes {name, date}); anything else in the list is left.
  */
-export function passedLikes(member: StoredDocument, keepFrom: CalendarDate): Value[] {
-  const liked = member.fields.fields.get('locations_liked');
+export function passedLikes(member: MapValue, keepFrom: CalendarDate): Value[] {
+  const liked = member.fields.get('locations_liked');
   if (liked?.kind !== 'array') return [];
   return liked.values.filter(
     (entry) => entry.kind === 'map' && isPassedDay(entry.fields.get('date'), keepFrom),
