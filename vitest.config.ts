@@ -23,6 +23,7 @@ export default defineConfig({
           environment: 'node',
           include: [
             'protocol/test/**/*.test.ts',
+            'firebase/test/**/*.test.ts',
             'server/test/**/*.test.ts',
             'app/src/**/*.test.ts',
             'app/test/**/*.test.ts',
