@@ -710,3 +710,30 @@ export const FILE_CASES: readonly FileCase[] = [
   { name: "reading another's photo", who: 'bob', op: { read: SEEDED_FILE }, allowed: true },
   { name: 'reading a photo anonymously', who: 'anonymous', op: { read: SEEDED_FILE }, allowed: false },
 ];
+
+/**
+ * Bytes of the given type and length: the type's signature first (quorvale-server judges a file
+ * by its bytes, Firebase by the declared type), then filler.
+ */
+export function fileBytes(contentType: string, length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  bytes.set(signatureOf(contentType).subarray(0, length));
+  return bytes;
+}
+
+function signatureOf(contentType: string): Uint8Array {
+  const ascii = (text: string) => new TextEncoder().encode(text);
+  switch (contentType) {
+    case 'image/png':
+      return Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    case 'image/jpeg':
+      return Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]);
+    case 'image/gif':
+      return ascii('GIF89a');
+    case 'video/mp4':
+      // An "ftyp" box of 16 bytes naming the isom brand.
+      return Uint8Array.from([0, 0, 0, 16, ...ascii('ftypisom'), 0, 0, 2, 0]);
+    default:
+      return ascii('<!doctype html>');
+  }
+}

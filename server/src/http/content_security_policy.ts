@@ -7,6 +7,10 @@ export interface AppPolicyOptions {
   readonly host?: string | undefined;
   /** More origins for connect-src, e.g. the Firebase hosts a Firebase web config names. */
   readonly connectSources?: readonly string[];
+  /** More origins for script-src (Firebase Analytics loads its tag script from Google's host). */
+  readonly scriptSources?: readonly string[];
+  /** Origins for audio and video besides our own (a Firebase project's Storage downloads). */
+  readonly mediaSources?: readonly string[];
 }
 
 const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
@@ -23,19 +27,30 @@ export function appContentSecurityPolicy(options: AppPolicyOptions = {}): string
   if (options.host !== undefined && HOST.test(options.host)) {
     connect.push(`ws://${options.host}`, `wss://${options.host}`);
   }
-  for (const source of options.connectSources ?? []) {
-    if (!SOURCE.test(source)) throw new Error(`Not an origin for connect-src: ${source}`);
-    connect.push(source);
-  }
+  connect.push(...origins('connect-src', options.connectSources));
+  const media =
+    options.mediaSources === undefined ? [] : [`media-src ${sources('media-src', options.mediaSources)}`];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${sources('script-src', options.scriptSources)}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
+    ...media,
     `connect-src ${connect.join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+function origins(directive: string, list: readonly string[] | undefined): string[] {
+  for (const source of list ?? []) {
+    if (!SOURCE.test(source)) throw new Error(`Not an origin for ${directive}: ${source}`);
+  }
+  return [...(list ?? [])];
+}
+
+function sources(directive: string, list: readonly string[] | undefined): string {
+  return ["'self'", ...origins(directive, list)].join(' ');
 }
