@@ -41,6 +41,10 @@ import {
 const emulator = process.env['FIRESTORE_EMULATOR_HOST'];
 const SKIPPED = 'firestore.rules: skipped, FIRESTORE_EMULATOR_HOST is not set (no Firestore emulator here)';
 
+// The CI workflow sets this: there a missing emulator is a fault, not a reason to skip.
+if (emulator === undefined && process.env['REQUIRE_FIREBASE_EMULATORS'] === '1')
+  throw new Error('REQUIRE_FIREBASE_EMULATORS is set, but FIRESTORE_EMULATOR_HOST is not');
+
 const rulesFile = new URL('../firestore.rules', import.meta.url);
 // Member uids are their names here: the emulator takes any uid a test signs in with.
 const resolve = (path: string) => resolvePath(path, (who) => who);

@@ -14,6 +14,10 @@ const emulator = process.env['FIREBASE_STORAGE_EMULATOR_HOST'];
 const SKIPPED =
   'storage.rules: skipped, FIREBASE_STORAGE_EMULATOR_HOST is not set (no Storage emulator here)';
 
+// The CI workflow sets this: there a missing emulator is a fault, not a reason to skip.
+if (emulator === undefined && process.env['REQUIRE_FIREBASE_EMULATORS'] === '1')
+  throw new Error('REQUIRE_FIREBASE_EMULATORS is set, but FIREBASE_STORAGE_EMULATOR_HOST is not');
+
 const rulesFile = new URL('../storage.rules', import.meta.url);
 const resolve = (path: string) => resolvePath(path, (who) => who);
 
