@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,6 +40,8 @@ const FIREBASE_POLICY: AppPolicyOptions = {
 
 const firebaseJson = JSON.parse(readFileSync(new URL('../../firebase.json', import.meta.url), 'utf8')) as {
   hosting: Configuration & { public: string };
+  firestore: { rules: string; indexes: string };
+  storage: { rules: string };
 };
 
 const INDEX = '<!doctype html><title>Quorvale</title>';
@@ -99,6 +101,15 @@ describe('firebase.json hosting', () => {
     const build = viteConfig.build ?? {};
     expect(firebaseJson.hosting.public).toBe(join('app', build.outDir ?? 'dist'));
     expect(build.assetsDir).toBe(HASHED_DIR);
+  });
+
+  it('names rules and indexes files that exist', () => {
+    for (const file of [
+      firebaseJson.firestore.rules,
+      firebaseJson.firestore.indexes,
+      firebaseJson.storage.rules,
+    ])
+      expect(existsSync(new URL(`../../${file}`, import.meta.url)), file).toBe(true);
   });
 
   it.each([
