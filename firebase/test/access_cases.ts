@@ -335,6 +335,16 @@ const WRITES: AccessCase[] = [
     allowed: true,
   },
   {
+    name: 'a chat of three with me in it',
+    who: 'alice',
+    op: { set: 'chats/abd', data: { users: members('alice', 'bob', 'dave') } },
+    allowed: true,
+    firestoreRules: {
+      allowed: false,
+      why: 'rules cannot loop over a list: on Firebase a chat has two members at most, as the app makes them',
+    },
+  },
+  {
     name: 'a chat between two others',
     who: 'alice',
     op: { set: 'chats/bc', data: { users: members('bob', 'carol') } },
@@ -353,6 +363,12 @@ const WRITES: AccessCase[] = [
     allowed: false,
   },
   {
+    name: 'the partner named in my chat',
+    who: 'bob',
+    op: { update: 'chats/ab', data: { user_a: member('carol') } },
+    allowed: false,
+  },
+  {
     name: 'the summary of a chat I am not in',
     who: 'carol',
     op: { update: 'chats/ab', data: { last_message: 'x' } },
@@ -364,6 +380,12 @@ const WRITES: AccessCase[] = [
     name: 'a message in my chat in the name of the other',
     who: 'alice',
     op: message('m3', 'bob', 'ab'),
+    allowed: false,
+  },
+  {
+    name: 'a message in a chat that does not exist',
+    who: 'alice',
+    op: message('m4b', 'alice', 'none'),
     allowed: false,
   },
   { name: 'a message in a chat I am not in', who: 'carol', op: message('m4', 'carol', 'ab'), allowed: false },
