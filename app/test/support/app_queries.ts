@@ -153,7 +153,12 @@ function builderCollection(
   find(wrapper);
   if (collection === undefined)
     throw new Error(`${call.expression.getText()} hands its query builder nowhere`);
-  return collectionOf(collection, checker, depth + 1);
+  // The wrapper may take the collection as well (queryCollection(collection, build, builder)): then it is the caller's.
+  const found: ts.Expression = collection;
+  const own = wrapper.parameters.findIndex(
+    (p) => ts.isIdentifier(found) && ts.isIdentifier(p.name) && p.name.text === found.text,
+  );
+  return collectionOf(call.arguments[own] ?? found, checker, depth + 1);
 }
 
 function resolveAlias(symbol: ts.Symbol, checker: ts.TypeChecker): ts.Symbol {
