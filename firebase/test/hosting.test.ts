@@ -33,9 +33,8 @@ const FIREBASE_POLICY: AppPolicyOptions = {
     'https://*.analytics.google.com',
     'https://*.googletagmanager.com',
   ],
-  // Firebase Analytics loads Google's tag script; videos come from Storage download URLs.
+  // Firebase Analytics loads Google's tag script.
   scriptSources: ['https://*.googletagmanager.com'],
-  mediaSources: ['https://firebasestorage.googleapis.com'],
 };
 
 const firebaseJson = JSON.parse(readFileSync(new URL('../../firebase.json', import.meta.url), 'utf8')) as {

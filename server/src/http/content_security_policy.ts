@@ -9,8 +9,6 @@ export interface AppPolicyOptions {
   readonly connectSources?: readonly string[];
   /** More origins for script-src (Firebase Analytics loads its tag script from Google's host). */
   readonly scriptSources?: readonly string[];
-  /** Origins for audio and video besides our own (a Firebase project's Storage downloads). */
-  readonly mediaSources?: readonly string[];
 }
 
 const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
@@ -28,14 +26,11 @@ export function appContentSecurityPolicy(options: AppPolicyOptions = {}): string
     connect.push(`ws://${options.host}`, `wss://${options.host}`);
   }
   connect.push(...origins('connect-src', options.connectSources));
-  const media =
-    options.mediaSources === undefined ? [] : [`media-src ${sources('media-src', options.mediaSources)}`];
   return [
     "default-src 'self'",
     `script-src ${sources('script-src', options.scriptSources)}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
-    ...media,
     `connect-src ${connect.join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
