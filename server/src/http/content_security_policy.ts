@@ -15,10 +15,10 @@ const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 const SOURCE = /^(?:https?|wss?):\/\/(?:\*\.)?[a-z0-9.-]+(?::\d{1,5})?$/i;
 
 /**
- * The Content-Security-Policy of the app's pages: scripts from our origin only,
- * no inline scripts, and no framing. Styles allow 'unsafe-inline' as well: MUI
- * (emotion) writes its styles into <style> elements at run time. Pictures may
- * come from anywhere over https (members' photos, Storage download URLs).
+ * The Content-Security-Policy of the app's pages: scripts from our origin (and the
+ * hosts given) only, no inline scripts, and no framing. Styles allow 'unsafe-inline'
+ * as well: MUI (emotion) writes its styles into <style> elements at run time.
+ * Pictures may come from anywhere over https (members' photos, Storage download URLs).
  */
 export function appContentSecurityPolicy(options: AppPolicyOptions = {}): string {
   const connect = ["'self'"];
