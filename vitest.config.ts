@@ -21,6 +21,7 @@ export default defineConfig({
           environment: 'node',
           include: [
             'protocol/test/**/*.test.ts',
+            'firebase/test/**/*.test.ts',
             'server/test/**/*.test.ts',
             'functions/test/**/*.test.ts',
             'app/src/**/*.test.ts',

@@ -3,14 +3,27 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { invalidArgument } from '../http/api_error.js';
-import { appContentSecurityPolicy } from '../http/content_security_policy.js';
+import { appContentSecurityPolicy, type AppPolicyOptions } from '../http/content_security_policy.js';
 
 /** The folder of the build's content-hashed files (Vite's `build.assetsDir` in app/vite.config.ts). */
 export const HASHED_DIR = 'static';
 /** The service worker's file, at the root so that its scope is the whole app. */
 export const SERVICE_WORKER = 'service_worker.js';
 
-const LONG_CACHE = 'public, max-age=31536000, immutable';
+/** The cache-control of the hashed files; everything else is `no-cache` (revalidated on each use). */
+export const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+/**
+ * The security headers of every answer with the app: its Content-Security-Policy, nosniff and
+ * no referrer. Firebase Hosting sends the same ones (firebase.json, checked by a test).
+ */
+export function appPageHeaders(policy: AppPolicyOptions): Record<string, string> {
+  return {
+    'content-security-policy': appContentSecurityPolicy(policy),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
 
 /** The first path segments that belong to the server's own endpoints. */
 const API_SEGMENTS = new Set([
@@ -43,11 +56,7 @@ export function registerAppHosting(app: FastifyInstance, appDir: string, project
       logLevel: 'warn',
     });
     scope.addHook('onRequest', async (request, reply) => {
-      reply.headers({
-        'content-security-policy': appContentSecurityPolicy({ host: request.host }),
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'no-referrer',
-      });
+      reply.headers(appPageHeaders({ host: request.host }));
     });
     scope.get('/*', (request, reply) => serveApp(request, reply, appDir, projectId));
   });

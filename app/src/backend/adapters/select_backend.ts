@@ -22,5 +22,5 @@ export async function selectBackend(origin: string = location.origin): Promise<B
     return createLocalBackend({ origin, config });
   }
   const { createFirebaseBackend } = await import('./firebase/firebase_backend.js');
-  return createFirebaseBackend(config);
+  return createFirebaseBackend(config, origin);
 }

@@ -8,7 +8,8 @@ import { WorkerMessaging } from '../worker_messaging.js';
 export class FcmMessaging extends WorkerMessaging {
   constructor(
     private readonly messaging: () => Promise<Messaging | null>,
-    private readonly vapidKey: string | undefined,
+    /** The project's Web Push key, looked up once when first needed. */
+    private readonly vapidKey: () => Promise<string | undefined>,
   ) {
     super();
   }
@@ -17,11 +18,12 @@ export class FcmMessaging extends WorkerMessaging {
     const messaging = await this.messaging();
     if (messaging === null) return null;
     const serviceWorkerRegistration = await navigator.serviceWorker.ready;
+    const vapidKey = await this.vapidKey();
     // addFcmToken stores registration tokens, which only this call hands out.
     // eslint-disable-next-line @typescript-eslint/no-deprecated
     const token = await getToken(messaging, {
       serviceWorkerRegistration,
-      ...(this.vapidKey === undefined ? {} : { vapidKey: this.vapidKey }),
+      ...(vapidKey === undefined ? {} : { vapidKey }),
     });
     return token === '' ? null : token;
   }

@@ -18,9 +18,10 @@ import { FirestoreDocuments } from './firestore_documents.js';
 import { SdkAuth } from './sdk_auth.js';
 import { SdkFiles } from './sdk_files.js';
 import { SdkFunctions } from './sdk_functions.js';
+import { readWebPushKey } from './web_push_key.js';
 
 /** The adapters for a Firebase project, from its web config. Loaded only in firebase mode. */
-export function createFirebaseBackend(config: WebConfig): Backend {
+export function createFirebaseBackend(config: WebConfig, origin: string = location.origin): Backend {
   const { apiKey, projectId, appId, authDomain, storageBucket, messagingSenderId, measurementId } = config;
   const app = initializeApp({
     apiKey,
@@ -46,10 +47,15 @@ export function createFirebaseBackend(config: WebConfig): Backend {
     functions: new SdkFunctions(getFunctions(app)),
     messaging: new FcmMessaging(
       () => messagingSupported().then((ok) => (ok ? getMessaging(app) : null)),
-      config.vapidPublicKey,
+      once(() => readWebPushKey(origin, config.vapidPublicKey)),
     ),
     analytics,
     crash: new AnalyticsCrash(analytics),
     dispose: () => deleteApp(app),
   };
+}
+
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
 }
