@@ -5,6 +5,7 @@ import { getStorage } from 'firebase-admin/storage';
 import type { ExportedFile, ScryptHashOptions } from 'quorvale-server/transfer/export_layout';
 import type { FirebaseImportUser } from 'quorvale-server/transfer/firebase_accounts';
 import { adminFields } from './document_values.js';
+import { firebaseDownloadUrl } from './download_links.js';
 import type { ExportedDocument } from './export_reader.js';
 import type { ImportTarget } from './import_target.js';
 
@@ -72,6 +73,9 @@ export class FirebaseTarget implements ImportTarget {
         },
       });
   }
+
+  readonly downloadUrl = (file: ExportedFile): string =>
+    firebaseDownloadUrl(this.bucket, file, process.env['FIREBASE_STORAGE_EMULATOR_HOST']);
 
   async close(): Promise<void> {
     await deleteApp(this.#app);

@@ -1,3 +1,4 @@
+import { DownloadLinks } from './download_links.js';
 import type { ExportReader } from './export_reader.js';
 import { MAX_ACCOUNT_BATCH, MAX_DOCUMENT_BATCH, type ImportTarget } from './import_target.js';
 import type { Progress } from './progress.js';
@@ -25,6 +26,8 @@ export async function importClub(
   const skipped = { ...progress.counts };
   const { manifest } = reader;
 
+  const links =
+    target.downloadUrl === undefined ? undefined : new DownloadLinks(manifest.files, target.downloadUrl);
   let index = 0;
   let batch = [];
   for (const collection of manifest.collections) {
@@ -34,7 +37,7 @@ export async function importClub(
     }
     for (const document of reader.documents(collection)) {
       if (index++ < progress.counts.documents) continue;
-      batch.push(document);
+      batch.push(links === undefined ? document : { ...document, fields: links.rewrite(document.fields) });
       if (batch.length === MAX_DOCUMENT_BATCH) {
         await target.writeDocuments(batch);
         progress.record('documents', index);

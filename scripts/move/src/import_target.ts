@@ -11,6 +11,8 @@ export interface ImportTarget {
   /** At most MAX_ACCOUNT_BATCH at once, all with the same hash. */
   importAccounts(users: readonly FirebaseImportUser[], hash: ScryptHashOptions): Promise<void>;
   putFile(file: ExportedFile, bytes: Buffer): Promise<void>;
+  /** The download URL a file has at the target, when links stored in documents are to be moved to it. */
+  readonly downloadUrl?: (file: ExportedFile) => string;
   close(): Promise<void>;
 }
 
