@@ -1,4 +1,4 @@
-import { relative } from 'node:path';
+import { isAbsolute, relative } from 'node:path';
 import type { Settings } from '../settings.js';
 import { BackupError } from '../store/backup.js';
 import { exportClub } from '../transfer/export_club.js';
@@ -17,7 +17,9 @@ export async function exportCommand(settings: Settings, dir: string): Promise<Co
   const { manifest } = summary;
   const documents = manifest.collections.reduce((n, c) => n + c.documents, 0);
   const accounts = manifest.accounts.reduce((n, a) => n + a.accounts, 0);
-  const shown = relative(process.cwd(), summary.dir) || '.';
+  // Relative only when below the working folder: the commands run from there.
+  const below = relative(process.cwd(), summary.dir);
+  const shown = below === '' || below.startsWith('..') || isAbsolute(below) ? summary.dir : below;
   const lines = [
     `Exported ${settings.dataDir} to ${summary.dir}: ${count(documents, 'document')} in ` +
       `${count(manifest.collections.length, 'collection')}, ${count(accounts, 'account')} and ` +
