@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp } from 'firebase/app';
@@ -46,6 +46,7 @@ function documentsOf(server: TestServer): Map<string, string> {
 }
 
 function runImporter(...args: string[]) {
+  if (!existsSync(importer)) throw new Error(`No importer build at ${importer}: run npx tsc -b first.`);
   const run = spawnSync(process.execPath, [importer, ...args], { encoding: 'utf8' });
   return { code: run.status, out: run.stdout, err: run.stderr };
 }
