@@ -1,36 +1,22 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import {
-  connectStorageEmulator,
-  getBytes,
-  getDownloadURL,
-  getStorage,
-  ref,
-  uploadBytes,
-} from 'firebase/storage';
+import { connectStorageEmulator, getBytes, getStorage, ref } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonFields } from '@quorvale/protocol/value_codec';
 import { exportClub } from '../src/transfer/export_club.js';
 import { collectionFileName, insideExport, objectFilePath } from '../src/transfer/export_layout.js';
-import { signUpMember, testApp, type TestMember } from './support/members.js';
-import { PROJECT_ID, ROOT, startTestServer, type TestServer } from './support/test_server.js';
-
-const root = join(import.meta.dirname, '..', '..');
-const importer = join(root, 'scripts', 'move', 'dist', 'import_main.js');
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { PNG, runImporter, seedClubToMove, type SeededClub } from './support/club_to_move.js';
+import { testApp } from './support/members.js';
+import { PROJECT_ID, startTestServer, type TestServer } from './support/test_server.js';
 
 const work = mkdtempSync(join(tmpdir(), 'quorvale-move-'));
 let source: TestServer;
-let members: TestMember[];
+let club: SeededClub;
 afterAll(async () => {
-  for (const m of members) await m.dispose();
+  await club.ada.dispose();
+  await club.zoe.dispose();
   await source.stop();
   rmSync(work, { recursive: true, force: true });
 });
@@ -45,61 +31,19 @@ function documentsOf(server: TestServer): Map<string, string> {
   return new Map(rows.map((r) => [`${r.parent}/${r.id}`, r.fields]));
 }
 
-function runImporter(...args: string[]) {
-  if (!existsSync(importer)) throw new Error(`No importer build at ${importer}: run npx tsc -b first.`);
-  const run = spawnSync(process.execPath, [importer, ...args], { encoding: 'utf8' });
-  return { code: run.status, out: run.stdout, err: run.stderr };
+/** Every account as it was exported: the same hash text means the same password. */
+function accountsOf(server: TestServer): unknown[] {
+  return server.context.db
+    .prepare(
+      'SELECT uid, email, password_hash, display_name, photo_url, email_verified, created_at, last_login_at ' +
+        'FROM accounts ORDER BY uid',
+    )
+    .all();
 }
 
 beforeAll(async () => {
   source = await startTestServer({ pruneHearts: false });
-  members = [
-    await signUpMember(source.port, 'ada@example.com', 'secret1'),
-    await signUpMember(source.port, 'zoë@example.com', 'pässwort-2'),
-  ];
-  const [ada, zoe] = members as [TestMember, TestMember];
-  const storage = getStorage(ada.app);
-  connectStorageEmulator(storage, '127.0.0.1', source.port);
-  const photo = ref(storage, `users/${ada.uid}/uploads/photo.png`);
-  await uploadBytes(photo, PNG, { contentType: 'image/png', customMetadata: { kind: 'avatar' } });
-  const photoUrl = await getDownloadURL(photo);
-  const user = (uid: string) => ({ referenceValue: `${ROOT}/users/${uid}` });
-  const writes: { path: string; fields: JsonFields }[] = [
-    {
-      path: `users/${ada.uid}`,
-      fields: {
-        email: { stringValue: ada.email },
-        photo_url: { stringValue: photoUrl },
-        is_admin: { booleanValue: true },
-        created_time: { timestampValue: '2026-03-01T10:20:30.123456789Z' },
-        score: { integerValue: '9007199254740993' },
-        ratio: { doubleValue: 0.25 },
-        nothing: { nullValue: 'NULL_VALUE' },
-        place: { geoPointValue: { latitude: 52.5, longitude: 13.4 } },
-        blob: { bytesValue: Buffer.from([0, 1, 254, 255]).toString('base64') },
-        constructor: { stringValue: 'not a function' },
-        nested: {
-          mapValue: {
-            fields: {
-              friends: {
-                arrayValue: { values: [user(zoe.uid), { mapValue: { fields: { at: user(ada.uid) } } }] },
-              },
-            },
-          },
-        },
-      },
-    },
-    { path: `users/${zoe.uid}`, fields: { email: { stringValue: zoe.email } } },
-    { path: `users/${ada.uid}/fcm_tokens/token-1`, fields: { fcm_token: { stringValue: 'token-1' } } },
-    { path: `chats/c1`, fields: { users: { arrayValue: { values: [user(ada.uid), user(zoe.uid)] } } } },
-    ...Array.from({ length: 620 }, (_, i) => ({
-      path: `hearts/h${String(i).padStart(4, '0')}`,
-      fields: { user_id: user(i % 2 ? ada.uid : zoe.uid), day: { integerValue: String(i) } },
-    })),
-  ];
-  source.context.firestore.commitAsServer({
-    writes: writes.map((w) => ({ update: { name: `${ROOT}/${w.path}`, fields: w.fields } })),
-  });
+  club = await seedClubToMove(source);
 });
 
 describe('moving a club: export, then the importer into a fresh quorvale-server', () => {
@@ -112,7 +56,7 @@ describe('moving a club: export, then the importer into a fresh quorvale-server'
       'chats',
       'hearts',
       'users',
-      `users/${members[0]?.uid}/fcm_tokens`,
+      `users/${club.ada.uid}/fcm_tokens`,
     ]);
     expect(manifest.accounts).toEqual([
       {
@@ -153,11 +97,9 @@ describe('moving a club: export, then the importer into a fresh quorvale-server'
     const target = await startTestServer({ dataDir: fresh, pruneHearts: false });
     try {
       expect(documentsOf(target)).toEqual(documentsOf(source));
-      const [ada, zoe] = members as [TestMember, TestMember];
-      for (const [m, password] of [
-        [ada, 'secret1'],
-        [zoe, 'pässwort-2'],
-      ] as const) {
+      expect(accountsOf(target)).toEqual(accountsOf(source));
+      const { ada } = club;
+      for (const [m, password] of club.passwords) {
         const { app, auth } = testApp(target.port);
         try {
           const { user } = await signInWithEmailAndPassword(auth, m.email, password);
@@ -182,11 +124,11 @@ describe('moving a club: export, then the importer into a fresh quorvale-server'
       }
       const object = target.context.files.get(
         `${PROJECT_ID}.appspot.com`,
-        `users/${members[0]?.uid}/uploads/photo.png`,
+        `users/${club.ada.uid}/uploads/photo.png`,
       );
       expect(object).toMatchObject({
         contentType: 'image/png',
-        ownerUid: members[0]?.uid,
+        ownerUid: club.ada.uid,
         customMetadata: { kind: 'avatar' },
       });
     } finally {
