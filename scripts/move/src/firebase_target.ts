@@ -9,6 +9,9 @@ import { firebaseDownloadUrl } from './download_links.js';
 import type { ExportedDocument } from './export_reader.js';
 import type { ImportTarget } from './import_target.js';
 
+/** getUsers takes at most 100 identifiers. */
+const MAX_LOOKUP = 100;
+
 /**
  * A Firebase project through the Admin SDK, with the application default
  * credentials (`gcloud auth application-default login`, or a service
@@ -38,8 +41,20 @@ export class FirebaseTarget implements ImportTarget {
     await batch.commit();
   }
 
+  /**
+   * importUsers refuses a uid that exists: those (imported by an earlier run that stopped before
+   * it noted its progress) are left as they are, so that running again changes nothing.
+   */
   async importAccounts(users: readonly FirebaseImportUser[], hash: ScryptHashOptions): Promise<void> {
-    const records = users.map((u): UserImportRecord => ({
+    const auth = getAuth(this.#app);
+    const existing = new Set<string>();
+    for (let i = 0; i < users.length; i += MAX_LOOKUP) {
+      const found = await auth.getUsers(users.slice(i, i + MAX_LOOKUP).map((u) => ({ uid: u.localId })));
+      for (const user of found.users) existing.add(user.uid);
+    }
+    const missing = users.filter((u) => !existing.has(u.localId));
+    if (missing.length === 0) return;
+    const records = missing.map((u): UserImportRecord => ({
       uid: u.localId,
       email: u.email,
       emailVerified: u.emailVerified,
@@ -52,9 +67,9 @@ export class FirebaseTarget implements ImportTarget {
         lastSignInTime: new Date(Number(u.lastSignedInAt)).toUTCString(),
       },
     }));
-    const result = await getAuth(this.#app).importUsers(records, { hash });
+    const result = await auth.importUsers(records, { hash });
     if (result.errors.length > 0) {
-      const lines = result.errors.map((e) => `${users[e.index]?.email ?? e.index}: ${e.error.message}`);
+      const lines = result.errors.map((e) => `${missing[e.index]?.email ?? e.index}: ${e.error.message}`);
       throw new Error(`${result.errors.length} accounts were not imported:\n  ${lines.join('\n  ')}`);
     }
   }
