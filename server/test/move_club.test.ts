@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { connectStorageEmulator, getBytes, getStorage, ref } from 'firebase/storage';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runCli } from '../src/cli/run_cli.js';
 import { exportClub } from '../src/transfer/export_club.js';
 import { collectionFileName, insideExport, objectFilePath } from '../src/transfer/export_layout.js';
 import { PNG, runImporter, seedClubToMove, type SeededClub } from './support/club_to_move.js';
@@ -84,6 +85,23 @@ describe('moving a club: export, then the importer into a fresh quorvale-server'
       expect(statSync(join(exported, name)).mode & 0o077).toBe(0);
     // Not into a folder that holds something.
     await expect(exportClub(source.dataDir, PROJECT_ID, exported)).rejects.toThrow(/not empty/);
+  });
+
+  it('export on the command line prints the import commands with the hash options', async () => {
+    const printed: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((text: string) => printed.push(text));
+    try {
+      const dir = join(work, 'cli-export');
+      expect(await runCli(['export', dir, '--data', source.dataDir], {})).toBe(0);
+      const out = printed.join('\n');
+      expect(out).toContain(`npm run firebase-import -- ${dir} --project YOUR_PROJECT_ID`);
+      expect(out).toContain(
+        `firebase auth:import ${dir}/accounts/users.json --project YOUR_PROJECT_ID --hash-algo=STANDARD_SCRYPT ` +
+          '--mem-cost=32768 --parallelization=1 --block-size=8 --dk-len=32',
+      );
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('imports into a fresh data folder: every document, account (old password) and file equal; again changes nothing', async () => {
