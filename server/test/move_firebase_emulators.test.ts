@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeFields, encodeFields, type JsonFields } from '@quorvale/protocol/value_codec';
 import { exportClub } from '../src/transfer/export_club.js';
 import type { ExportManifest } from '../src/transfer/export_layout.js';
-import { HEARTS, PNG, runImporter, seedClubToMove, type SeededClub } from './support/club_to_move.js';
+import {
+  HEARTS,
+  PNG,
+  runGrant,
+  runImporter,
+  seedClubToMove,
+  type SeededClub,
+} from './support/club_to_move.js';
 import { PROJECT_ID, ROOT, startTestServer, type TestServer } from './support/test_server.js';
 
 // The importer's Firebase side (the Admin SDK) against the Firebase emulators, which need Java
@@ -126,6 +133,12 @@ describe.skipIf(missing.length > 0)(
         // Read back as a UTC date text: whole seconds.
         expect(new Date(user.metadata.creationTime).getTime()).toBe(Math.floor(exportedAt / 1000) * 1000);
       }
+
+      // The first administrator, as the README's step says.
+      const granted = runGrant(club.zoe.email, '--project', TARGET);
+      expect(granted.code === 0 ? '' : granted.err).toBe('');
+      const users = await emulatorCollection('users');
+      expect(JSON.parse(users.get(club.zoe.uid) ?? '{}')).toMatchObject({ is_admin: { booleanValue: true } });
 
       const stored = getStorage(admin).bucket(BUCKET).file(club.photoPath);
       const [bytes] = await stored.download();

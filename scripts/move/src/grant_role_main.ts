@@ -17,22 +17,31 @@ const FLAGS = {
 } as const;
 
 async function main(argv: readonly string[]): Promise<number> {
-  const { values, positionals } = parseArgs({
-    args: [...argv],
-    allowPositionals: true,
-    options: { project: { type: 'string' }, role: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
-  });
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      options: {
+        project: { type: 'string' },
+        role: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (e) {
+    console.error(`${(e as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    console.log(USAGE);
+    return 0;
+  }
   const role = values.role ?? 'admin';
   const [email, ...extra] = positionals;
-  if (
-    values.help ||
-    email === undefined ||
-    extra.length > 0 ||
-    !values.project ||
-    !Object.hasOwn(FLAGS, role)
-  ) {
+  if (email === undefined || extra.length > 0 || !values.project || !Object.hasOwn(FLAGS, role)) {
     console.error(USAGE);
-    return values.help ? 0 : 2;
+    return 2;
   }
   const app = initializeApp({ projectId: values.project }, 'grant-role');
   try {

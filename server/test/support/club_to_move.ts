@@ -6,7 +6,7 @@ import type { JsonFields } from '@quorvale/protocol/value_codec';
 import { signUpMember, type TestMember } from './members.js';
 import { ROOT, type TestServer } from './test_server.js';
 
-const importer = join(import.meta.dirname, '..', '..', '..', 'scripts', 'move', 'dist', 'import_main.js');
+const scripts = join(import.meta.dirname, '..', '..', '..', 'scripts', 'move', 'dist');
 
 // A real 1×1 PNG.
 export const PNG = Buffer.from(
@@ -88,7 +88,17 @@ export async function seedClubToMove(server: TestServer): Promise<SeededClub> {
 
 /** The built importer (npm run firebase-import) in a process of its own, with this process's environment. */
 export function runImporter(...args: string[]): { code: number | null; out: string; err: string } {
-  if (!existsSync(importer)) throw new Error(`No importer build at ${importer}: run npx tsc -b first.`);
-  const run = spawnSync(process.execPath, [importer, ...args], { encoding: 'utf8' });
+  return runScript('import_main.js', args);
+}
+
+/** The built role script (npm run firebase-grant), likewise. */
+export function runGrant(...args: string[]): { code: number | null; out: string; err: string } {
+  return runScript('grant_role_main.js', args);
+}
+
+function runScript(main: string, args: readonly string[]) {
+  const path = join(scripts, main);
+  if (!existsSync(path)) throw new Error(`No build at ${path}: run npx tsc -b first.`);
+  const run = spawnSync(process.execPath, [path, ...args], { encoding: 'utf8' });
   return { code: run.status, out: run.stdout, err: run.stderr };
 }
