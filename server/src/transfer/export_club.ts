@@ -1,4 +1,5 @@
 import {
+  chmodSync,
   constants,
   copyFileSync,
   existsSync,
@@ -118,6 +119,8 @@ function prepareTarget(target: string): boolean {
   if (!statSync(target).isDirectory()) throw new BackupError(`${target} is not a folder.`);
   if (readdirSync(target).length > 0)
     throw new BackupError(`${target} is not empty: export into an empty or new folder.`);
+  // It is to hold password hashes: owner-only, as a folder made here is.
+  chmodSync(target, PRIVATE_DIR_MODE);
   return false;
 }
 
