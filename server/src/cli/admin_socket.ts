@@ -191,6 +191,12 @@ function socketUsable(path: string): boolean {
   return process.platform !== 'win32' && Buffer.byteLength(path) <= MAX_SOCKET_PATH_BYTES;
 }
 
+/** Whether a server is running on the data folder (its admin socket answers). */
+export async function serverRunsOn(dataDir: string): Promise<boolean> {
+  const path = adminSocketPath(dataDir);
+  return socketUsable(path) && existsSync(path) && (await answers(path));
+}
+
 function answers(socketPath: string): Promise<boolean> {
   return new Promise((done) => {
     const socket = createConnection(socketPath);

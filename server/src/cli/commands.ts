@@ -68,6 +68,13 @@ export const COMMANDS = {
     summary:
       'write the database, the uploaded files and the keys into one archive, also while the server runs',
   },
+  export: {
+    operands: ['DIR'],
+    writes: false,
+    limit: false,
+    summary:
+      'write the documents, accounts and files for a Firebase project into the empty folder DIR, also while the server runs',
+  },
   restore: {
     operands: ['FILE'],
     writes: false,

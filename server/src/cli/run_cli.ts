@@ -3,6 +3,7 @@ import { openLocalContext, type AdminContext } from './admin_context.js';
 import { askRunningServer } from './admin_socket.js';
 import { backupCommand, restoreCommand } from './backup_commands.js';
 import { parseCliArgs } from './cli_args.js';
+import { exportCommand } from './export_command.js';
 import { CliError, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, type CommandOutcome } from './cli_error.js';
 import { isWriteCommand, type CommandName } from './commands.js';
 import { listAnalytics } from './list_analytics.js';
@@ -53,6 +54,7 @@ async function run(
   const [operand = ''] = operands;
   if (command === 'backup') return backupCommand(settings.dataDir, operand);
   if (command === 'restore') return restoreCommand(operand, settings.dataDir);
+  if (command === 'export') return exportCommand(settings, operand);
   if (isWriteCommand(command)) return write(settings, { command, operands });
   return withLocalDatabase(settings, false, (context) => read(context, command, limit));
 }

@@ -21,6 +21,7 @@ export function usage(env: NodeJS.ProcessEnv): string {
     'server running they open the database themselves. users, mails and analytics read the database',
     'directly, also while the server runs. backup takes a consistent copy while the server runs;',
     'restore puts one back into an empty or new --data folder (with no server running on it).',
+    'export reads a consistent snapshot too, for moving the club to a Firebase project.',
     '',
     'Options (flags may stand anywhere):',
     ...flags,

@@ -137,15 +137,24 @@ export class FileStore {
     return join(this.#objectsDir, object.fileId);
   }
 
-  /** Stores a file; undefined (and nothing stored) when the name is taken. */
-  create(object: NewObject, contentType: string, bytes: Buffer, md5Hash: string): StoredObject | undefined {
+  /**
+   * Stores a file; undefined (and nothing stored) when the name is taken. A file moved from
+   * elsewhere keeps its download token, so links to it stay good.
+   */
+  create(
+    object: NewObject,
+    contentType: string,
+    bytes: Buffer,
+    md5Hash: string,
+    downloadToken: string = randomUUID(),
+  ): StoredObject | undefined {
     if (this.get(object.bucket, object.name) !== undefined) return undefined;
     const fileId = randomUUID();
     const path = join(this.#objectsDir, fileId);
     let stored: StoredObject | undefined;
     try {
       writeFileSync(path, bytes, { mode: PRIVATE_FILE_MODE, flag: 'wx' });
-      stored = this.#insertObject(object, fileId, contentType, bytes.length, md5Hash);
+      stored = this.#insertObject(object, fileId, contentType, bytes.length, md5Hash, downloadToken);
     } catch (e) {
       // A disk that filled up mid-write leaves part of a file no row names.
       rmSync(path, { force: true });
@@ -237,7 +246,14 @@ export class FileStore {
     let stored: StoredObject | undefined;
     try {
       stored = this.db.transaction(() => {
-        const object = this.#insertObject(session, row.file_id, contentType, row.received, md5Hash);
+        const object = this.#insertObject(
+          session,
+          row.file_id,
+          contentType,
+          row.received,
+          md5Hash,
+          randomUUID(),
+        );
         this.#setFinal.run(row.upload_id);
         return object;
       })();
@@ -276,6 +292,7 @@ export class FileStore {
     contentType: string,
     size: number,
     md5Hash: string,
+    downloadToken: string,
   ): StoredObject | undefined {
     const row: ObjectRow = {
       bucket: object.bucket,
@@ -285,7 +302,7 @@ export class FileStore {
       content_type: contentType,
       size,
       md5_hash: md5Hash,
-      download_token: randomUUID(),
+      download_token: downloadToken,
       custom_metadata: JSON.stringify(object.customMetadata),
       created_at: Date.now(),
     };

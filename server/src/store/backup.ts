@@ -64,10 +64,7 @@ export async function createBackup(dataDir: string, archive: string): Promise<Ba
   const target = resolve(archive);
   if (!existsSync(dirname(target))) throw new BackupError(`The folder ${dirname(target)} does not exist.`);
   // In the data folder: the uploaded files are linked, not copied, into the archive's tree.
-  const backups = upgradeBackupsDir(dataDir);
-  mkdirSync(backups, { recursive: true, mode: PRIVATE_DIR_MODE });
-  dropAbandonedStaging(backups);
-  const staging = mkdtempSync(join(backups, STAGING_PREFIX));
+  const staging = stagingFolder(dataDir);
   const partial = `${target}.partial-${randomUUID()}`;
   try {
     const copy = join(staging, BACKUP_LAYOUT.database);
@@ -92,6 +89,14 @@ export async function createBackup(dataDir: string, archive: string): Promise<Ba
   }
 }
 
+/** A new owner-only work folder in the data folder's backups/, for a snapshot and what is taken with it. */
+export function stagingFolder(dataDir: string): string {
+  const backups = upgradeBackupsDir(dataDir);
+  mkdirSync(backups, { recursive: true, mode: PRIVATE_DIR_MODE });
+  dropAbandonedStaging(backups);
+  return mkdtempSync(join(backups, STAGING_PREFIX));
+}
+
 function dropAbandonedStaging(backups: string): void {
   for (const name of readdirSync(backups)) {
     const path = join(backups, name);
@@ -101,7 +106,8 @@ function dropAbandonedStaging(backups: string): void {
   }
 }
 
-async function snapshot(source: string, copy: string): Promise<void> {
+/** A consistent copy of the database at `source`, also while the server commits; `copy` must not exist. */
+export async function snapshot(source: string, copy: string): Promise<void> {
   const db = new Database(source, { fileMustExist: true });
   try {
     closeSync(openSync(copy, 'wx', PRIVATE_FILE_MODE));
