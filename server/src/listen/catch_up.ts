@@ -3,7 +3,7 @@ import type { FirestoreService } from '../firestore/firestore_service.js';
 import { diffResults, type ResultChange } from './change_list.js';
 import { changeBody, changeBodyHead, changesJson } from './listen_hub.js';
 import type { Target } from './listen_target.js';
-import { textFrame, textFrameAround } from './text_frame.js';
+import { SharedBody, type ListenWire } from './listen_wire.js';
 
 /** Past this many unsent bytes a client counts as slow: its changes and resets wait, and changes are sent coalesced. */
 export const HIGH_WATER_BYTES = 1024 * 1024;
@@ -14,13 +14,13 @@ const BUDGETED_RESET_BYTES = 64 * 1024;
 /** What the catch-up needs of its channel. */
 export interface CatchUpChannel {
   readonly service: FirestoreService;
+  readonly wire: ListenWire;
   /** The channel's targets now. */
   targets(): Iterable<Target>;
   /** What the client has not yet taken. */
   unsentBytes(): number;
-  sendFrame(frame: Buffer): void;
   /** Frames sent as one; `onWritten` once the connection no longer holds them. */
-  sendFrames(frames: readonly Buffer[], onWritten: () => void): void;
+  sendFrames(frames: readonly Buffer[], onWritten?: () => void): void;
   /** Whether the client may see every document of `changes`. */
   mayRead(changes: readonly ResultChange[]): boolean;
   /** Drops a target the client may no longer read, telling it so. */
@@ -88,8 +88,10 @@ export class CatchUp {
     const changes = view.changesSince(since, () => log.replacedSince(target.collectionPath, since));
     if (changes.length > view.result.length) return false;
     target.owesReset = false;
-    const body = changeBody(readTime, changes, view.plan, false);
-    this.channel.sendFrame(textFrame(`{"targetChange":{"targetId":${target.targetId},${body}}}`));
+    // Members coming back together hold the same read time: one encoding (and compression) of the changes for all.
+    const head = `{"targetChange":{"targetId":${target.targetId},${changeBodyHead(readTime, false)}`;
+    const shared = sharedChanges(changes, () => changesJson(changes, view.plan));
+    this.channel.sendFrames(this.channel.wire.frameAround(head, shared, ']}}'));
     if (this.channel.unsentBytes() > HIGH_WATER_BYTES) {
       target.behindAt = view.result.slice();
       this.start();
@@ -108,13 +110,19 @@ export class CatchUp {
   #sendReset(target: Target): void {
     const { service } = this.channel;
     const { view, targetId } = target;
-    const current = view.encodedReset((changes) => Buffer.from(changesJson(changes, view.plan), 'utf8'));
-    let sent: { body: Buffer; readTime: string; older?: readonly ResultChange[] } = {
+    const head = (readTime: string) =>
+      `{"targetChange":{"targetId":${targetId},${changeBodyHead(readTime, true)}`;
+    const current = view.encodedReset(
+      (changes) => new SharedBody(Buffer.from(changesJson(changes, view.plan), 'utf8')),
+    );
+    let sent: { body: SharedBody; readTime: string; older?: readonly ResultChange[] } = {
       body: current,
       readTime: formatTimestamp(service.clock.next()),
     };
     let giveBack = () => {};
-    if (current.length > BUDGETED_RESET_BYTES) {
+    // Made before the budget is asked, so that it counts the compressed form too.
+    let frames = this.channel.wire.frameAround(head(sent.readTime), current, ']}}');
+    if (current.json.length > BUDGETED_RESET_BYTES) {
       const budget = service.hub.resetBudget;
       const changes = view.resetChanges();
       const inFlight = { body: current, changes, readTime: sent.readTime };
@@ -125,8 +133,9 @@ export class CatchUp {
       const older = view.resetInFlight;
       // The older result is judged as it is sent, as the current one is after a wait.
       if (taken === undefined && older !== undefined && this.channel.mayRead(older.changes)) {
-        taken = budget.take(older.body);
         sent = { body: older.body, readTime: older.readTime, older: older.changes };
+        frames = this.channel.wire.frameAround(head(sent.readTime), sent.body, ']}}');
+        taken = budget.take(older.body);
       }
       if (taken === undefined) {
         this.start();
@@ -140,8 +149,7 @@ export class CatchUp {
       this.#resetsHeld.add(giveBack);
     }
     target.owesReset = false;
-    const head = `{"targetChange":{"targetId":${targetId},${changeBodyHead(sent.readTime, true)}`;
-    this.channel.sendFrames(textFrameAround(head, sent.body, ']}}'), giveBack);
+    this.channel.sendFrames(frames, giveBack);
     if (sent.older !== undefined) {
       target.behindAt = sent.older.map((c) => c.doc);
       this.start();
@@ -180,4 +188,16 @@ export class CatchUp {
     this.#poll = undefined;
     channel.caughtUp();
   }
+}
+
+/** Per change list, its encoding: listeners resuming from the same read time are sent the same list. */
+const sharedChangeLists = new WeakMap<readonly ResultChange[], SharedBody>();
+
+function sharedChanges(changes: readonly ResultChange[], encode: () => string): SharedBody {
+  let shared = sharedChangeLists.get(changes);
+  if (shared === undefined) {
+    shared = new SharedBody(Buffer.from(encode(), 'utf8'));
+    sharedChangeLists.set(changes, shared);
+  }
+  return shared;
 }

@@ -17,6 +17,7 @@ import type { ViewSubscriber } from './listen_hub.js';
 import { ListenSession, SESSION_ENDED_CLOSE_CODE, sessionLapsed } from './listen_session.js';
 import { Target, withoutResume } from './listen_target.js';
 import type { QueryView } from './query_view.js';
+import { SharedBody, type ListenWire } from './listen_wire.js';
 import { textFrame } from './text_frame.js';
 import { TurnWriter } from './turn_writes.js';
 
@@ -24,6 +25,8 @@ export interface ChannelOptions {
   /** Most targets the channel holds at once. */
   readonly maxTargets: number;
   readonly log: FastifyBaseLogger;
+  /** How this socket's messages are framed: compressed or not, as its handshake settled. */
+  readonly wire: ListenWire;
 }
 
 /**
@@ -52,19 +55,17 @@ export class ListenChannel {
     readonly transport: Duplex,
     readonly options: ChannelOptions,
   ) {
-    // Our frames go straight onto the connection, beside ws's control frames: no compression.
-    if (socket.extensions !== '') throw new Error('listen sockets must not use compression');
+    // Our frames go straight onto the connection, beside ws's control frames, compressed (if at all) by us as
+    // the wire says: uncompressed frames are valid on a socket that negotiated compression too.
     this.#writer = new TurnWriter(transport, () => socket.readyState === socket.OPEN);
     this.#session = new ListenSession(authenticate, () => {
       this.judgeAgain();
     });
     this.#catchUp = new CatchUp({
       service,
+      wire: options.wire,
       targets: () => this.#targets.values(),
       unsentBytes: () => this.#unsentBytes(),
-      sendFrame: (frame) => {
-        this.#sendFrame(frame);
-      },
       sendFrames: (frames, onWritten) => {
         this.#sendFrames(frames, onWritten);
       },
@@ -147,7 +148,7 @@ export class ListenChannel {
 
   /** Sends a text message at the end of this turn, after the messages sent before it. */
   send(message: string): void {
-    this.#sendFrame(textFrame(message));
+    this.#sendFrame(this.options.wire.frame(message));
   }
 
   /** Every message goes through the turn's writer, so messages leave in the order they were sent. */
@@ -157,14 +158,14 @@ export class ListenChannel {
   }
 
   /** Frames sent as one; `onWritten` once the connection no longer holds them. */
-  #sendFrames(frames: readonly Buffer[], onWritten: () => void): void {
+  #sendFrames(frames: readonly Buffer[], onWritten?: () => void): void {
     if (this.socket.readyState !== this.socket.OPEN) {
-      onWritten();
+      onWritten?.();
       return;
     }
-    frames.forEach((frame, i) => {
-      this.#writer.write(frame, i === frames.length - 1 ? onWritten : undefined);
-    });
+    const last = frames.length - 1;
+    for (let i = 0; i < last; i++) this.#writer.write(frames[i] as Buffer);
+    this.#writer.write(frames[last] as Buffer, onWritten);
   }
 
   /** What this client has not yet taken: held for the end of the turn, and waiting in the connection. */
@@ -335,7 +336,7 @@ export class ListenChannel {
         this.#sendTargetError(target.targetId, permissionDenied());
         return;
       }
-      this.#sendFrame(changeMessage(target.targetId, body));
+      this.#sendFrames(changeMessage(target.targetId, body, this.options.wire));
       if (this.#unsentBytes() > HIGH_WATER_BYTES) {
         // Remember what the client will hold once this arrives, and send the rest as one catch-up.
         target.behindAt = view.result.slice();
@@ -376,26 +377,34 @@ function readableByEveryMember(policy: Policy, changes: readonly ResultChange[])
   return known;
 }
 
-let lastChange: { body: string; frames: Map<number, Buffer> } | undefined;
+let lastChange: { body: string; frames: Map<number, Buffer[]>; shared?: SharedBody } | undefined;
 
 /**
  * A change message, encoded and framed once for all the listeners of a view
  * that use the same target id: they are told one after another, and encoding
  * and framing each copy again was most of the cost of fanning a change out.
  * Clients mostly, not always, use the same target ids: one frame is kept per
- * id for the change being told. Whether a listener may see it is still
- * judged per listener before sending.
+ * id (and per window size, for compressing sockets) for the change being
+ * told; a large change is compressed once whatever the ids. Whether a
+ * listener may see it is still judged per listener before sending.
  */
-function changeMessage(targetId: number, body: string): Buffer {
+function changeMessage(targetId: number, body: string, wire: ListenWire): Buffer[] {
   if (lastChange?.body !== body) lastChange = { body, frames: new Map() };
-  let frame = lastChange.frames.get(targetId);
-  if (frame === undefined) {
-    frame = textFrame(`{"targetChange":{"targetId":${targetId},${body}}}`);
-    lastChange.frames.set(targetId, frame);
+  // Window bits are at most 15: one number for the id and the window.
+  const key = targetId * 16 + (wire.windowBits ?? 0);
+  let frames = lastChange.frames.get(key);
+  if (frames === undefined) {
+    const prefix = `{"targetChange":{"targetId":${targetId},`;
+    if (!wire.compresses || body.length < wire.compression.threshold)
+      frames = [textFrame(`${prefix}${body}}}`)];
+    else {
+      lastChange.shared ??= new SharedBody(Buffer.from(body, 'utf8'));
+      frames = wire.frameAround(prefix, lastChange.shared, '}}');
+    }
+    lastChange.frames.set(key, frames);
   }
-  return frame;
+  return frames;
 }
-
 /** A document target is a query for one name in its collection. */
 function documentQuery(collectionId: string, name: string): StructuredQuery {
   return {
