@@ -96,7 +96,8 @@ function runListeners(): void {
 
   const openOne = (url: string, peer: Peer, query: unknown, idToken?: string): Promise<Listener> =>
     new Promise((resolve, reject) => {
-      const socket = new WebSocket(url, { perMessageDeflate: false });
+      // Offering compression as browsers do; the bare broadcast negotiates none.
+      const socket = new WebSocket(url, { perMessageDeflate: peer === 'server' });
       const listener: Listener = { socket, seq: -1, messages: 0 };
       const timer = setTimeout(() => {
         socket.terminate();

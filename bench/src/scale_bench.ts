@@ -272,18 +272,26 @@ class Clients {
 interface Opened {
   readonly answered: number;
   readonly ms: number;
+  /** On the wire, compressed where the socket negotiated it. */
   readonly bytes: number;
   readonly firstBytes: number;
+  /** The messages as JSON text, inflated. */
+  readonly textBytes: number;
   readonly resets: number;
   readonly readTimes: string[];
 }
 
-/** One member per token opens at once, spread over the client processes; until the last has its first answer. */
+/**
+ * One member per token opens at once, spread over the client processes; until
+ * the last has its first answer. They offer compression as browsers do,
+ * unless `deflate` is false (older clients).
+ */
 async function openAll(
   pool: Clients[],
   url: string,
   tokens: readonly string[],
   resumeFrom?: readonly string[],
+  deflate = true,
 ): Promise<Opened> {
   const share = Math.ceil(tokens.length / pool.length);
   const parts = pool
@@ -295,6 +303,7 @@ async function openAll(
       c.ask({
         op: 'open',
         url,
+        deflate,
         query: HOME_QUERY,
         idTokens: tokens.slice(from, to),
         ...(resumeFrom === undefined ? {} : { resumeFrom: resumeFrom.slice(from, to) }),
@@ -306,6 +315,7 @@ async function openAll(
   let last = start;
   let bytes = 0;
   let firstBytes = 0;
+  let textBytes = 0;
   let resets = 0;
   const readTimes: string[] = [];
   for (const r of replies) {
@@ -313,12 +323,13 @@ async function openAll(
     if (r.refused !== undefined && r.answered < r.readTimes.length) console.error(`refused: ${r.refused}`);
     answered += r.answered;
     last = Math.max(last, r.last);
-    bytes += r.bytes;
-    firstBytes += r.firstBytes;
+    bytes += r.wireBytes;
+    firstBytes += r.firstWireBytes;
+    textBytes += r.bytes;
     resets += r.resets;
     readTimes.push(...r.readTimes);
   }
-  return { answered, ms: last - start, bytes, firstBytes, resets, readTimes };
+  return { answered, ms: last - start, bytes, firstBytes, textBytes, resets, readTimes };
 }
 
 async function dropAll(pool: Clients[]): Promise<void> {
@@ -328,6 +339,8 @@ async function dropAll(pool: Clients[]): Promise<void> {
 interface Scale {
   readonly hearts: number;
   readonly first: Opened;
+  /** The same first answer to a client that does not offer compression. */
+  readonly firstPlain: Opened;
   readonly atOnce: Opened;
   readonly atOnceRss: number;
   readonly full: Opened;
@@ -344,11 +357,14 @@ async function measure(pool: Clients[], hearts: number): Promise<Scale> {
     const tokens = await seed(dataDir, hearts);
     let server = await ServerChild.start(dataDir);
     let first: Opened;
+    let firstPlain: Opened;
     let atOnce: Opened;
     let atOnceRss: number;
     let before: Opened;
     try {
       first = await openAll(pool.slice(0, 1), server.url, tokens.slice(0, 1));
+      await dropAll(pool);
+      firstPlain = await openAll(pool.slice(0, 1), server.url, tokens.slice(0, 1), undefined, false);
       await dropAll(pool);
       server.watch();
       atOnce = await openAll(pool, server.url, tokens.slice(1, 1 + AT_ONCE));
@@ -381,6 +397,7 @@ async function measure(pool: Clients[], hearts: number): Promise<Scale> {
     return {
       hearts,
       first,
+      firstPlain,
       atOnce,
       atOnceRss,
       full: full.opened,
@@ -410,6 +427,14 @@ function rows(s: Scale, budgets: boolean): string[][] {
       mb(s.first.firstBytes),
       '',
       ...b('≤ 1 MB on the wire', s.first.firstBytes <= BUDGET_FIRST_BYTES && s.first.answered === 1),
+    ],
+    [
+      `${at}: home first answer, client without compression`,
+      ms(s.firstPlain.ms),
+      mb(s.firstPlain.firstBytes),
+      '',
+      '',
+      '',
     ],
     [
       `${at}: ${AT_ONCE} members at once${all(s.atOnce, AT_ONCE)}`,
@@ -460,7 +485,8 @@ async function main(): Promise<void> {
     for (const hearts of HEART_COUNTS) results.push(await measure(pool, hearts));
     console.log(
       `Scale: ${MEMBERS.toLocaleString('en-US')} members, rules on, passed hearts (+${String(PASSED_SHARE * 100)} %) pruned at start; ` +
-        `${String(AWAY_CHANGES * 2)} heart changes while ${RECONNECTING} members are away`,
+        `${String(AWAY_CHANGES * 2)} heart changes while ${RECONNECTING} members are away; ` +
+        'bytes as they crossed the sockets (compressed where the client offered it, as browsers do)',
     );
     console.log(
       table([

@@ -5,6 +5,7 @@
  * came over the wire. Outside the server's process, so its memory and its
  * event loop stay the server's own.
  */
+import type { Socket as TcpSocket } from 'node:net';
 import { WebSocket } from 'ws';
 import { now } from './ipc.js';
 
@@ -12,11 +13,13 @@ export type ToScaleClients =
   /**
    * Opens one socket per token, all at once; each adds the query as target 1,
    * with `resumeFrom[i]` when given. Answers `answered` once every socket has
-   * its first answer, or when `timeoutMs` passes.
+   * its first answer, or when `timeoutMs` passes. With `deflate` the sockets
+   * offer permessage-deflate, as browsers do; without, they are older clients.
    */
   | {
       op: 'open';
       url: string;
+      deflate: boolean;
       query: unknown;
       idTokens: readonly string[];
       resumeFrom?: readonly string[];
@@ -32,10 +35,14 @@ export type FromScaleClients =
       answered: number;
       /** When the last of them got it (monotonic ms). */
       last: number;
-      /** Bytes received over all sockets: every listen message's payload. */
+      /** Bytes received over all sockets: every listen message's payload, inflated. */
       bytes: number;
       /** Of those, the first answers' bytes. */
       firstBytes: number;
+      /** What crossed the sockets: compressed frames as they came, heads included (not the handshake). */
+      wireBytes: number;
+      /** Of those, what had come by each socket's first answer. */
+      firstWireBytes: number;
       /** Per socket, the read time of the last message it got ('' for none). */
       readTimes: string[];
       /** First answers that were resets rather than resumed changes. */
@@ -51,7 +58,12 @@ interface Socket {
   readonly ws: WebSocket;
   readTime: string;
   answered: boolean;
+  tcp?: TcpSocket;
+  /** The connection's bytes read by the end of the handshake. */
+  base: number;
 }
+
+const wireRead = (s: Socket) => (s.tcp === undefined ? 0 : s.tcp.bytesRead - s.base);
 
 let sockets: Socket[] = [];
 
@@ -64,6 +76,7 @@ function open(m: Extract<ToScaleClients, { op: 'open' }>): void {
   let last = 0;
   let bytes = 0;
   let firstBytes = 0;
+  let firstWireBytes = 0;
   let resets = 0;
   let refused: string | undefined;
   let done = false;
@@ -77,6 +90,8 @@ function open(m: Extract<ToScaleClients, { op: 'open' }>): void {
       last,
       bytes,
       firstBytes,
+      wireBytes: sockets.reduce((sum, s) => sum + wireRead(s), 0),
+      firstWireBytes,
       readTimes: sockets.map((s) => s.readTime),
       resets,
       ...(refused === undefined ? {} : { refused }),
@@ -84,12 +99,16 @@ function open(m: Extract<ToScaleClients, { op: 'open' }>): void {
   };
   const timer = setTimeout(finish, m.timeoutMs);
   sockets = m.idTokens.map((idToken, i) => {
-    const ws = new WebSocket(m.url, { perMessageDeflate: false, maxPayload: 1024 * 1024 * 1024 });
-    const socket: Socket = { ws, readTime: '', answered: false };
+    const ws = new WebSocket(m.url, { perMessageDeflate: m.deflate, maxPayload: 1024 * 1024 * 1024 });
+    const socket: Socket = { ws, readTime: '', answered: false, base: 0 };
+    ws.on('upgrade', (response) => {
+      socket.tcp = response.socket;
+    });
     ws.on('error', (e) => {
       refused ??= e.message;
     });
     ws.on('open', () => {
+      socket.base = socket.tcp?.bytesRead ?? 0;
       ws.send(JSON.stringify({ auth: { idToken } }));
       const resumeFrom = m.resumeFrom?.[i];
       ws.send(
@@ -113,6 +132,7 @@ function open(m: Extract<ToScaleClients, { op: 'open' }>): void {
       socket.answered = true;
       answered++;
       firstBytes += data.length;
+      firstWireBytes += wireRead(socket);
       if (head.includes('"reset":true')) resets++;
       last = Math.max(last, at);
       if (answered === sockets.length) finish();

@@ -23,6 +23,10 @@ import { formatTimestamp, parseTimestamp } from './timestamp.js';
  * message as not understood (an error naming "resumeFrom"); the client then
  * adds its targets again without it. The client may only send `resumeFrom`
  * for a result it holds whole and in step: the indexes apply to that result.
+ *
+ * Compression: a client that offers permessage-deflate in its handshake (as
+ * browsers do by themselves) may be sent messages compressed; the messages
+ * themselves are the same. One that does not offer it gets them as they are.
  */
 export const LISTEN_PATH = '/v1/listen';
 

@@ -218,6 +218,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     maxConnectionsPerClient: settings.maxConnectionsPerClient,
     maxConnections: settings.maxListenConnections,
     heartbeatMs: settings.heartbeatMs,
+    compression: settings.listenCompression,
     log: app.log,
     clientAddress: (request) => clientAddress(request, trust),
   });

@@ -19,6 +19,8 @@ export interface Settings {
   readonly maxConnectionsPerClient: number;
   /** Most listen sockets open in all. */
   readonly maxListenConnections: number;
+  /** Whether listen messages are compressed (permessage-deflate) for clients that offer it. */
+  readonly listenCompression: boolean;
   /** Largest uploaded file, in bytes; file uploads may exceed bodyLimit up to this. */
   readonly maxUploadBytes: number;
   /** Time a client has to send a whole request, headers and body, in ms; answered 408 and closed past it. */
@@ -80,6 +82,7 @@ export const DEFAULT_SETTINGS: Settings = {
   listenMaxTargets: 100,
   maxConnectionsPerClient: 50,
   maxListenConnections: 10_000,
+  listenCompression: true,
   maxUploadBytes: 10 * 1024 * 1024,
   requestTimeoutMs: 60_000,
   heartbeatMs: 20_000,
@@ -120,6 +123,9 @@ const USAGE = `Usage: quorvale-server [options]
                        most listen sockets from one address (QUORVALE_MAX_CONNECTIONS_PER_CLIENT, default 50)
   --max-listen-connections N
                        most listen sockets in all (QUORVALE_MAX_LISTEN_CONNECTIONS, default 10000)
+  --listen-compression on|off
+                       compress listen messages for clients that offer permessage-deflate
+                       (QUORVALE_LISTEN_COMPRESSION, default on)
   --request-timeout S  seconds a client has to send a whole request, body included; answered 408
                        past it (QUORVALE_REQUEST_TIMEOUT, default 60)
   --log-level LEVEL    fatal, error, warn, info, debug (LOG_LEVEL, default info)
@@ -157,6 +163,7 @@ export const SETTING_FLAGS = {
   'listen-max-targets': { type: 'string' },
   'max-connections-per-client': { type: 'string' },
   'max-listen-connections': { type: 'string' },
+  'listen-compression': { type: 'string' },
   'request-timeout': { type: 'string' },
   'log-level': { type: 'string' },
   'log-format': { type: 'string' },
@@ -229,6 +236,11 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       values['max-listen-connections'] ?? env['QUORVALE_MAX_LISTEN_CONNECTIONS'],
       DEFAULT_SETTINGS.maxListenConnections,
       2 ** 31,
+    ),
+    listenCompression: onOff(
+      'listen compression',
+      values['listen-compression'] ?? env['QUORVALE_LISTEN_COMPRESSION'],
+      DEFAULT_SETTINGS.listenCompression,
     ),
     requestTimeoutMs: seconds(
       'request timeout',

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { TargetChange } from '@quorvale/protocol/listen';
 import type { JsonStructuredQuery } from '@quorvale/protocol/structured_query';
 import type { JsonWrite } from '@quorvale/protocol/write';
@@ -19,6 +20,11 @@ afterEach(async () => {
 });
 
 const PROBE = 1000;
+/** Text that compression barely shrinks: what must fill a socket's buffers does, deflated or not. */
+const noise = (chars: number) =>
+  randomBytes(Math.ceil((chars * 3) / 4))
+    .toString('base64')
+    .slice(0, chars);
 const query = (structuredQuery: JsonStructuredQuery) => ({ parent: ROOT, structuredQuery });
 
 type Step = { commit: JsonWrite[]; expect: string[] | 'nothing'; changes?: string[] };
@@ -237,7 +243,7 @@ describe('listen', () => {
     // Any large body in flight fills this budget: a second version must not be taken on.
     const tight = await startTestServer({}, { policy: openPolicy, listenResetBudgetBytes: 1 });
     try {
-      const payload = 'x'.repeat(200_000);
+      const payload = noise(200_000);
       for (let i = 0; i < 60; i += 20)
         await commit(
           tight.documentsUrl,
@@ -254,12 +260,16 @@ describe('listen', () => {
       });
       const { commitTime } = json as { commitTime: string };
       const client = await TestListenClient.connect(tight.port);
-      const reset = await client.add(target);
+      // Both may come in one go (the client inflates the first while the second arrives).
+      const changes = () => client.messages.flatMap((m) => ('targetChange' in m ? [m.targetChange] : []));
+      client.send({ addTarget: target });
+      await client.waitFor(() => changes().length >= 2, 10_000);
+      const [reset, since] = changes();
       // The first version, as of when it was current; then what changed since.
-      expect(reset.readTime < commitTime).toBe(true);
-      expect(client.ids(1)).toContain('d0');
-      const since = await client.next(1);
-      expect(since.readTime >= commitTime).toBe(true);
+      expect(reset?.reset).toBe(true);
+      expect((reset?.readTime ?? '') < commitTime).toBe(true);
+      expect(reset?.changes.some((c) => c.type === 'added' && c.document.name.endsWith('/d0'))).toBe(true);
+      expect((since?.readTime ?? '') >= commitTime).toBe(true);
       expect(client.ids(1).sort()).toEqual(
         [...Array.from({ length: 59 }, (_, i) => `d${i + 1}`), 'e'].sort(),
       );
@@ -294,7 +304,7 @@ describe('listen', () => {
     await client.add(target);
     const raw = (client.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     raw.pause();
-    const payload = 'x'.repeat(200_000);
+    const payload = noise(200_000);
     const commits = 150;
     for (let i = 0; i < commits; i++) await commit(server.documentsUrl, set(`big/d${i % 5}`, { i, payload }));
     const before = client.messages.length;
@@ -312,7 +322,7 @@ describe('listen', () => {
   });
 
   it('holds back the first results of a reader over the mark and sends them from the view as it then is', async () => {
-    const payload = 'x'.repeat(200_000);
+    const payload = noise(200_000);
     for (let i = 0; i < 60; i += 20)
       await commit(
         server.documentsUrl,

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
+import { deflateAlone, deflatedFrame, deflatedFrameAround } from '../src/listen/deflate_frame.js';
 import { textFrame, textFrameAround } from '../src/listen/text_frame.js';
 
 // Frames written straight onto an upgraded connection, read back by a ws client.
@@ -10,7 +11,8 @@ let url: string;
 const toSend: Buffer[][] = [];
 
 beforeAll(async () => {
-  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  // Compression as the listen server negotiates it, when the client offers it.
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: { serverNoContextTakeover: true } });
   http = createServer();
   http.on('upgrade', (request, socket, head) => {
     wss.handleUpgrade(request, socket, head, () => {
@@ -65,5 +67,43 @@ describe('textFrame and textFrameAround', () => {
     });
     client.close();
     expect(received).toEqual([...texts, ...texts]);
+  });
+
+  it('compresses whole, and around a body compressed once, so that ws inflates the same texts', async () => {
+    const settings = { level: 1, memLevel: 8 };
+    const body = Buffer.from(
+      JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ i, name: `Grüße ${i}` }))),
+    );
+    const shared = deflateAlone(body, 15, settings);
+    const envelopes = [
+      ['', ''],
+      ['{"targetId":1,"changes":', '}'],
+      // Longer than one stored block holds.
+      ['x'.repeat(70_000), 'ü'.repeat(40_000)],
+    ];
+    const whole = ['{"a":1}', 'y'.repeat(200_000)];
+    toSend.push(
+      ...whole.map((text) => [deflatedFrame(text, 15, settings)]),
+      ...envelopes.map(([prefix = '', suffix = '']) => deflatedFrameAround(prefix, shared, suffix)),
+    );
+    const client = new WebSocket(url);
+    const received: string[] = [];
+    const count = whole.length + envelopes.length;
+    await new Promise<void>((resolve, reject) => {
+      client.on('message', (data: Buffer) => {
+        received.push(data.toString('utf8'));
+        if (received.length === count) resolve();
+      });
+      client.on('error', reject);
+      client.on('close', (code) => {
+        reject(new Error(`closed with ${code} after ${received.length} messages`));
+      });
+    });
+    expect(client.extensions).toBe('permessage-deflate');
+    client.close();
+    expect(received).toEqual([
+      ...whole,
+      ...envelopes.map(([p = '', s = '']) => `${p}${body.toString()}${s}`),
+    ]);
   });
 });

@@ -1,5 +1,4 @@
 import { DecodeError } from '@quorvale/protocol/decode';
-import { formatTimestamp } from '@quorvale/protocol/timestamp';
 import { decodeListenRequest, type ListenTarget } from '@quorvale/protocol/listen';
 import { decodeStructuredQuery, type StructuredQuery } from '@quorvale/protocol/structured_query';
 import type { Duplex } from 'node:stream';
@@ -9,57 +8,25 @@ import { ApiError, invalidArgument, permissionDenied, resourceExhausted } from '
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import { collectionPathOf } from '../firestore/names.js';
 import { QueryPlan } from '../query/query_plan.js';
-import type { Authenticate, Caller, Policy } from '../policy.js';
+import type { Authenticate, Policy } from '../policy.js';
 import type { StoredDocument } from '../store/stored_document.js';
 import { splitDocumentPath } from '../store/stored_document.js';
-import { diffResults, type ResultChange } from './change_list.js';
-import { changeBody, changeBodyHead, changesJson, type ViewSubscriber } from './listen_hub.js';
+import { CatchUp, HIGH_WATER_BYTES } from './catch_up.js';
+import type { ResultChange } from './change_list.js';
+import type { ViewSubscriber } from './listen_hub.js';
+import { ListenSession, SESSION_ENDED_CLOSE_CODE, sessionLapsed } from './listen_session.js';
+import { Target, withoutResume } from './listen_target.js';
 import type { QueryView } from './query_view.js';
-import { textFrame, textFrameAround } from './text_frame.js';
+import { SharedBody, type ListenWire } from './listen_wire.js';
+import { textFrame } from './text_frame.js';
 import { TurnWriter } from './turn_writes.js';
-
-/** Past this many unsent bytes a client counts as slow: its changes and resets wait, and changes are sent coalesced. */
-const HIGH_WATER_BYTES = 1024 * 1024;
-const CATCH_UP_POLL_MS = 25;
-/** A reset body past this size counts against the hub's budget for resets in flight. */
-const BUDGETED_RESET_BYTES = 64 * 1024;
-/** setTimeout's longest delay; a later expiry is looked at again then. */
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
-
-/** Close code and reason when the member's session ends under an open socket (a 401, as other WebSocket APIs use it). */
-export const SESSION_ENDED_CLOSE_CODE = 4401;
-
-// UNAUTHENTICATED, not PERMISSION_DENIED: the target was not refused, the session ran out (the app's client
-// reads it as its "unauthenticated" code).
-const sessionLapsed = () =>
-  new ApiError(401, 'UNAUTHENTICATED', 'The ID token has expired or was revoked; sign in again.');
 
 export interface ChannelOptions {
   /** Most targets the channel holds at once. */
   readonly maxTargets: number;
   readonly log: FastifyBaseLogger;
-}
-
-class Target implements ViewSubscriber {
-  view!: QueryView<ViewSubscriber>;
-  /** What the client holds while it is behind; undefined when it is up to date. */
-  behindAt: readonly StoredDocument[] | undefined;
-  /** Its first result is still to be sent: built from the view as it is once the client has room. */
-  owesReset = false;
-
-  constructor(
-    readonly spec: ListenTarget,
-    readonly collectionPath: string,
-    readonly deliver: (
-      view: QueryView<ViewSubscriber>,
-      body: string,
-      changes: readonly ResultChange[],
-    ) => void,
-  ) {}
-
-  get targetId(): number {
-    return this.spec.targetId;
-  }
+  /** How this socket's messages are framed: compressed or not, as its handshake settled. */
+  readonly wire: ListenWire;
 }
 
 /**
@@ -70,10 +37,8 @@ class Target implements ViewSubscriber {
  */
 export class ListenChannel {
   readonly #targets = new Map<number, Target>();
-  #caller: Caller | null = null;
-  #idToken: string | null = null;
-  #expiry: NodeJS.Timeout | undefined;
-  #catchUp: NodeJS.Timeout | undefined;
+  readonly #session: ListenSession;
+  readonly #catchUp: CatchUp;
   // Messages are handled one after another: an addTarget must see the auth sent before it.
   #queue: Promise<void> = Promise.resolve();
   #closed = false;
@@ -81,8 +46,6 @@ export class ListenChannel {
   /** Answered the last ping. */
   #alive = true;
   #bufferedAtBeat = 0;
-  /** Gives back the reset bodies this socket still holds to the hub's budget. */
-  readonly #resetsHeld = new Set<() => void>();
 
   constructor(
     readonly socket: WebSocket,
@@ -92,9 +55,32 @@ export class ListenChannel {
     readonly transport: Duplex,
     readonly options: ChannelOptions,
   ) {
-    // Our frames go straight onto the connection, beside ws's control frames: no compression.
-    if (socket.extensions !== '') throw new Error('listen sockets must not use compression');
+    // Our frames go straight onto the connection, beside ws's control frames, compressed (if at all) by us as
+    // the wire says: uncompressed frames are valid on a socket that negotiated compression too.
     this.#writer = new TurnWriter(transport, () => socket.readyState === socket.OPEN);
+    this.#session = new ListenSession(authenticate, () => {
+      this.judgeAgain();
+    });
+    this.#catchUp = new CatchUp({
+      service,
+      wire: options.wire,
+      targets: () => this.#targets.values(),
+      unsentBytes: () => this.#unsentBytes(),
+      sendFrames: (frames, onWritten) => {
+        this.#sendFrames(frames, onWritten);
+      },
+      mayRead: (changes) => this.#mayRead(changes),
+      refuse: (target) => {
+        this.#remove(target.targetId);
+        this.#sendTargetError(target.targetId, permissionDenied());
+      },
+      caughtUp: () => {
+        this.socket.resume();
+      },
+      fail: (e) => {
+        this.#fail(e);
+      },
+    });
     socket.on('message', (data, isBinary) => {
       const text = isBinary ? '' : (data as Buffer).toString('utf8');
       this.#enqueue(() => this.#onMessage(text));
@@ -109,7 +95,7 @@ export class ListenChannel {
 
   /** The signed-in member the channel acts for, if any. */
   get uid(): string | undefined {
-    return this.#caller?.uid;
+    return this.#session.caller?.uid;
   }
 
   /** Targets the channel holds now. */
@@ -119,13 +105,11 @@ export class ListenChannel {
 
   close(): void {
     this.#closed = true;
-    clearInterval(this.#catchUp);
-    clearTimeout(this.#expiry);
+    this.#catchUp.stop();
+    this.#session.stop();
     for (const target of this.#targets.values())
       this.service.hub.unsubscribe(target.collectionPath, target.view, target);
     this.#targets.clear();
-    for (const giveBack of this.#resetsHeld) giveBack();
-    this.#resetsHeld.clear();
   }
 
   /** Closes with "going away", after the messages this turn still holds. */
@@ -164,7 +148,7 @@ export class ListenChannel {
 
   /** Sends a text message at the end of this turn, after the messages sent before it. */
   send(message: string): void {
-    this.#sendFrame(textFrame(message));
+    this.#sendFrame(this.options.wire.frame(message));
   }
 
   /** Every message goes through the turn's writer, so messages leave in the order they were sent. */
@@ -174,14 +158,14 @@ export class ListenChannel {
   }
 
   /** Frames sent as one; `onWritten` once the connection no longer holds them. */
-  #sendFrames(frames: readonly Buffer[], onWritten: () => void): void {
+  #sendFrames(frames: readonly Buffer[], onWritten?: () => void): void {
     if (this.socket.readyState !== this.socket.OPEN) {
-      onWritten();
+      onWritten?.();
       return;
     }
-    frames.forEach((frame, i) => {
-      this.#writer.write(frame, i === frames.length - 1 ? onWritten : undefined);
-    });
+    const last = frames.length - 1;
+    for (let i = 0; i < last; i++) this.#writer.write(frames[i] as Buffer);
+    this.#writer.write(frames[last] as Buffer, onWritten);
   }
 
   /** What this client has not yet taken: held for the end of the turn, and waiting in the connection. */
@@ -214,30 +198,7 @@ export class ListenChannel {
   #holdBackIfFull(): void {
     if (this.#closed || this.#unsentBytes() <= HIGH_WATER_BYTES) return;
     this.socket.pause();
-    this.#startCatchUp();
-  }
-
-  #startCatchUp(): void {
-    this.#catchUp ??= setInterval(() => {
-      try {
-        this.#tryCatchUp();
-      } catch (e) {
-        this.#fail(e);
-      }
-    }, CATCH_UP_POLL_MS);
-  }
-
-  #setCaller(caller: Caller | null, idToken: string | null): void {
-    this.#caller = caller;
-    this.#idToken = caller === null ? null : idToken;
-    clearTimeout(this.#expiry);
-    this.#expiry = undefined;
-    if (caller?.expiresAt === undefined) return;
-    const delay = Math.min(Math.max(0, caller.expiresAt - Date.now()), LONGEST_TIMER_MS);
-    this.#expiry = setTimeout(() => {
-      this.judgeAgain();
-    }, delay);
-    this.#expiry.unref();
+    this.#catchUp.start();
   }
 
   async #onMessage(text: string): Promise<void> {
@@ -250,18 +211,15 @@ export class ListenChannel {
       return;
     }
     if ('auth' in request) {
-      const before = this.#caller?.uid;
-      const { idToken } = request.auth;
+      const before = this.uid;
       try {
-        this.#setCaller(await this.authenticate(idToken), idToken);
+        await this.#session.signIn(request.auth.idToken);
       } catch (e) {
-        this.#setCaller(null, null);
         if (!(e instanceof ApiError)) throw e;
         this.send(JSON.stringify(e.body));
       }
       // Targets were allowed for the member before: judge them again for the new one.
-      if (this.#caller?.uid !== before)
-        for (const target of [...this.#targets.values()]) this.#add(target.spec);
+      if (this.uid !== before) for (const target of [...this.#targets.values()]) this.#add(target.spec);
     } else if ('removeTarget' in request) {
       this.#remove(request.removeTarget);
     } else {
@@ -270,17 +228,8 @@ export class ListenChannel {
   }
 
   async #judgeAgain(): Promise<void> {
-    const caller = this.#caller;
-    if (caller === null) return;
-    let now: Caller | null = null;
-    if (this.#idToken !== null && (caller.expiresAt ?? Infinity) > Date.now()) {
-      try {
-        now = await this.authenticate(this.#idToken);
-      } catch (e) {
-        if (!(e instanceof ApiError)) throw e;
-      }
-    }
-    this.#setCaller(now, this.#idToken);
+    if (!(await this.#session.renew())) return;
+    const now = this.#session.caller;
     for (const target of [...this.#targets.values()]) {
       const judged = this.#judged(() => this.#resolve(target.spec));
       if (!(judged instanceof ApiError)) continue;
@@ -319,84 +268,7 @@ export class ListenChannel {
     });
     target.view = this.service.hub.subscribe(collectionPath, key, () => plan, load, target);
     this.#targets.set(targetId, target);
-    target.owesReset = true;
-    if (this.#unsentBytes() > HIGH_WATER_BYTES) this.#startCatchUp();
-    else if (spec.resumeFrom === undefined || !this.#sendResume(target, spec.resumeFrom))
-      this.#sendReset(target);
-  }
-
-  /**
-   * The changes since `since`, the read time of the client's last result,
-   * from the change log: false, for a reset instead, when the log no longer
-   * reaches back that far, the time is not one this server's history gave, or
-   * the changes would be more than the whole result.
-   */
-  #sendResume(target: Target, since: string): boolean {
-    const { view } = target;
-    const log = this.service.store.changeLog;
-    const readTime = formatTimestamp(this.service.clock.next());
-    // Both are formatted alike, so text order is time order.
-    if (since < log.completeSince() || since >= readTime) return false;
-    const changes = view.changesSince(since, () => log.replacedSince(target.collectionPath, since));
-    if (changes.length > view.result.length) return false;
-    target.owesReset = false;
-    const body = changeBody(readTime, changes, view.plan, false);
-    this.#sendFrame(textFrame(`{"targetChange":{"targetId":${target.targetId},${body}}}`));
-    if (this.#unsentBytes() > HIGH_WATER_BYTES) {
-      target.behindAt = view.result.slice();
-      this.#startCatchUp();
-    }
-    return true;
-  }
-
-  /**
-   * The target's whole current result, encoded once per view version and
-   * shared: only the envelope, with this target's id and the read time, is
-   * this listener's own. When large bodies in flight fill their budget, the
-   * older body of this view still in flight is sent instead, as of its read
-   * time, and the changes since follow as a catch-up; with none, the reset
-   * stays owed. A client over the mark takes changes coalesced from here on.
-   */
-  #sendReset(target: Target): void {
-    const { view, targetId } = target;
-    const current = view.encodedReset((changes) => Buffer.from(changesJson(changes, view.plan), 'utf8'));
-    let sent: { body: Buffer; readTime: string; older?: readonly ResultChange[] } = {
-      body: current,
-      readTime: formatTimestamp(this.service.clock.next()),
-    };
-    let giveBack = () => {};
-    if (current.length > BUDGETED_RESET_BYTES) {
-      const budget = this.service.hub.resetBudget;
-      const changes = view.resetChanges();
-      const inFlight = { body: current, changes, readTime: sent.readTime };
-      let taken = budget.take(current, () => {
-        if (view.resetInFlight?.body === current) view.resetInFlight = undefined;
-      });
-      if (taken !== undefined) view.resetInFlight = inFlight;
-      const older = view.resetInFlight;
-      // The older result is judged as it is sent, as the current one is after a wait.
-      if (taken === undefined && older !== undefined && this.#mayRead(older.changes)) {
-        taken = budget.take(older.body);
-        sent = { body: older.body, readTime: older.readTime, older: older.changes };
-      }
-      if (taken === undefined) {
-        this.#startCatchUp();
-        return;
-      }
-      const held = taken;
-      giveBack = () => {
-        held();
-        this.#resetsHeld.delete(giveBack);
-      };
-      this.#resetsHeld.add(giveBack);
-    }
-    target.owesReset = false;
-    const head = `{"targetChange":{"targetId":${targetId},${changeBodyHead(sent.readTime, true)}`;
-    this.#sendFrames(textFrameAround(head, sent.body, ']}}'), giveBack);
-    if (sent.older !== undefined) {
-      target.behindAt = sent.older.map((c) => c.doc);
-      this.#startCatchUp();
-    } else if (this.#unsentBytes() > HIGH_WATER_BYTES) target.behindAt = view.result.slice();
+    this.#catchUp.sendFirst(target, spec.resumeFrom);
   }
 
   /** What `judge` gives, or the client's error when the policy refuses it or it is not understood. */
@@ -423,7 +295,7 @@ export class ListenChannel {
     const { names, store } = this.service;
     if ('document' in spec) {
       const path = names.documentPath(spec.document);
-      const doc = this.service.getDocument(path, this.#caller, 'listen');
+      const doc = this.service.getDocument(path, this.#session.caller, 'listen');
       const { collectionPath, id } = splitDocumentPath(path);
       return {
         collectionPath,
@@ -436,7 +308,12 @@ export class ListenChannel {
     }
     const parentPath = names.parentPath(spec.query.parent);
     const query = decodeStructuredQuery(spec.query.structuredQuery, 'addTarget.query.structuredQuery');
-    const { plan, collectionPath } = this.service.planQuery(parentPath, query, this.#caller, 'listen');
+    const { plan, collectionPath } = this.service.planQuery(
+      parentPath,
+      query,
+      this.#session.caller,
+      'listen',
+    );
     return {
       collectionPath: collectionPathOf(parentPath, query.collectionId),
       key: `query:${JSON.stringify(spec.query.structuredQuery)}`,
@@ -459,11 +336,11 @@ export class ListenChannel {
         this.#sendTargetError(target.targetId, permissionDenied());
         return;
       }
-      this.#sendFrame(changeMessage(target.targetId, body));
+      this.#sendFrames(changeMessage(target.targetId, body, this.options.wire));
       if (this.#unsentBytes() > HIGH_WATER_BYTES) {
         // Remember what the client will hold once this arrives, and send the rest as one catch-up.
         target.behindAt = view.result.slice();
-        this.#startCatchUp();
+        this.#catchUp.start();
       }
     } catch (e) {
       this.#fail(e);
@@ -473,51 +350,16 @@ export class ListenChannel {
   /** Every document a change would show must be readable by the caller, checked as it is sent. */
   #mayRead(changes: readonly ResultChange[]): boolean {
     const { policy, store } = this.service;
-    if (this.#caller !== null && readableByEveryMember(policy, changes)) return true;
+    if (this.#session.caller !== null && readableByEveryMember(policy, changes)) return true;
     return changes.every(
       (c) =>
         c.type === 'removed' ||
         policy.allows(
-          this.#caller,
+          this.#session.caller,
           { kind: 'read', via: 'listen', path: c.doc.path, document: c.doc },
           store,
         ),
     );
-  }
-
-  /**
-   * Once the client has drained, sends what its targets are owed, one target
-   * at a time while it stays under the mark: a reset built from the view as it
-   * is now, or the changes since what it holds. Its messages are read again
-   * once nothing is owed.
-   */
-  #tryCatchUp(): void {
-    if (this.#closed || this.#unsentBytes() > HIGH_WATER_BYTES / 4) return;
-    for (const target of [...this.#targets.values()]) {
-      if (this.#unsentBytes() > HIGH_WATER_BYTES) return;
-      if (target.owesReset) {
-        // The view may have changed since the target was allowed: each document is judged as it is sent.
-        if (this.#mayRead(target.view.resetChanges())) this.#sendReset(target);
-        else {
-          this.#remove(target.targetId);
-          this.#sendTargetError(target.targetId, permissionDenied());
-        }
-        continue;
-      }
-      const held = target.behindAt;
-      if (held === undefined) continue;
-      target.behindAt = undefined;
-      const changes = diffResults(held, target.view.result, target.view.plan.compare);
-      if (changes.length === 0) continue;
-      const body = changeBody(this.service.hub.lastReadTime, changes, target.view.plan, false);
-      target.deliver(target.view, body, changes);
-    }
-    if (this.#unsentBytes() > HIGH_WATER_BYTES) return;
-    // A reset waiting for room in the budget is tried again at the next poll.
-    for (const target of this.#targets.values()) if (target.owesReset) return;
-    clearInterval(this.#catchUp);
-    this.#catchUp = undefined;
-    this.socket.resume();
   }
 }
 
@@ -535,34 +377,34 @@ function readableByEveryMember(policy: Policy, changes: readonly ResultChange[])
   return known;
 }
 
-let lastChange: { body: string; frames: Map<number, Buffer> } | undefined;
+let lastChange: { body: string; frames: Map<number, Buffer[]>; shared?: SharedBody } | undefined;
 
 /**
  * A change message, encoded and framed once for all the listeners of a view
  * that use the same target id: they are told one after another, and encoding
  * and framing each copy again was most of the cost of fanning a change out.
  * Clients mostly, not always, use the same target ids: one frame is kept per
- * id for the change being told. Whether a listener may see it is still
- * judged per listener before sending.
+ * id (and per window size, for compressing sockets) for the change being
+ * told; a large change is compressed once whatever the ids. Whether a
+ * listener may see it is still judged per listener before sending.
  */
-function changeMessage(targetId: number, body: string): Buffer {
+function changeMessage(targetId: number, body: string, wire: ListenWire): Buffer[] {
   if (lastChange?.body !== body) lastChange = { body, frames: new Map() };
-  let frame = lastChange.frames.get(targetId);
-  if (frame === undefined) {
-    frame = textFrame(`{"targetChange":{"targetId":${targetId},${body}}}`);
-    lastChange.frames.set(targetId, frame);
+  // Window bits are at most 15: one number for the id and the window.
+  const key = targetId * 16 + (wire.windowBits ?? 0);
+  let frames = lastChange.frames.get(key);
+  if (frames === undefined) {
+    const prefix = `{"targetChange":{"targetId":${targetId},`;
+    if (!wire.compresses || body.length < wire.compression.threshold)
+      frames = [textFrame(`${prefix}${body}}}`)];
+    else {
+      lastChange.shared ??= new SharedBody(Buffer.from(body, 'utf8'));
+      frames = wire.frameAround(prefix, lastChange.shared, '}}');
+    }
+    lastChange.frames.set(key, frames);
   }
-  return frame;
+  return frames;
 }
-
-/** The target as a reset adds it. */
-function withoutResume(spec: ListenTarget): ListenTarget {
-  if (spec.resumeFrom === undefined) return spec;
-  const plain = { ...spec };
-  delete plain.resumeFrom;
-  return plain;
-}
-
 /** A document target is a query for one name in its collection. */
 function documentQuery(collectionId: string, name: string): StructuredQuery {
   return {

@@ -7,9 +7,25 @@ import type { AccountEvent, AccountEvents } from '../accounts/account_events.js'
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import type { Authenticate } from '../policy.js';
 import { ListenChannel } from './listen_channel.js';
+import { LISTEN_COMPRESSION, ListenWire } from './listen_wire.js';
 
 /** A refused socket that does not answer our close frame is dropped after this long. */
 const REFUSED_CLOSE_MS = 2_000;
+
+/**
+ * permessage-deflate as ws negotiates it. The channels compress their own
+ * frames (ws's threshold and deflate settings do not apply to them); every
+ * message starts from an empty window, so one compressed body is valid on
+ * every socket of the same window size. The client is asked the same, so
+ * its inflater here keeps no history between its messages. ws inflates the
+ * clients' messages: few at a time, and in small chunks.
+ */
+const PER_MESSAGE_DEFLATE = {
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  concurrencyLimit: 10,
+  zlibInflateOptions: { chunkSize: 4 * 1024 },
+} as const;
 
 export interface ListenServerOptions {
   /** Largest message, and frame, a client may send; larger ones close its socket (1009). */
@@ -18,6 +34,8 @@ export interface ListenServerOptions {
   readonly maxConnectionsPerClient: number;
   readonly maxConnections: number;
   readonly heartbeatMs: number;
+  /** Whether a client offering permessage-deflate gets it; off: every client gets plain frames. */
+  readonly compression: boolean;
   readonly log: FastifyBaseLogger;
   /** The member's address, behind a trusted proxy too: the per-client limit counts by it. */
   readonly clientAddress: (request: IncomingMessage) => string;
@@ -37,6 +55,7 @@ export class ListenServer {
   readonly #byAddress = new Map<string, number>();
   readonly #heartbeat: NodeJS.Timeout;
   readonly #stopEvents: () => void;
+  readonly #negotiated = new WeakMap<IncomingMessage, string>();
   #warnedFull = false;
 
   constructor(
@@ -47,9 +66,14 @@ export class ListenServer {
   ) {
     this.#wss = new WebSocketServer({
       noServer: true,
+      // Of a compressed message, ws limits the inflated size: a small bomb is closed with 1009 too.
       maxPayload: options.maxMessageBytes,
-      // Channels write their own frames onto the connection: they must stay uncompressed.
-      perMessageDeflate: false,
+      perMessageDeflate: options.compression ? PER_MESSAGE_DEFLATE : false,
+    });
+    // What the handshake settled is only in the answer's headers: each channel frames its messages by it.
+    this.#wss.on('headers', (headers: string[], request: IncomingMessage) => {
+      const answered = headers.find((h) => /^sec-websocket-extensions:/i.test(h));
+      if (answered !== undefined) this.#negotiated.set(request, answered.slice(answered.indexOf(':') + 1));
     });
     this.#heartbeat = setInterval(() => {
       const message = JSON.stringify({ heartbeat: { time: formatTimestamp(service.clock.next()) } });
@@ -92,7 +116,8 @@ export class ListenServer {
         }, REFUSED_CLOSE_MS).unref();
         return;
       }
-      this.#accept(ws, socket, address);
+      const wire = ListenWire.negotiated(this.#negotiated.get(request), LISTEN_COMPRESSION);
+      this.#accept(ws, socket, address, wire);
     });
   }
 
@@ -104,10 +129,11 @@ export class ListenServer {
     this.#wss.close();
   }
 
-  #accept(ws: WebSocket, transport: Duplex, address: string): void {
+  #accept(ws: WebSocket, transport: Duplex, address: string, wire: ListenWire): void {
     const channel = new ListenChannel(ws, this.service, this.authenticate, transport, {
       maxTargets: this.options.maxTargets,
       log: this.options.log,
+      wire,
     });
     this.#channels.add(channel);
     this.#byAddress.set(address, (this.#byAddress.get(address) ?? 0) + 1);

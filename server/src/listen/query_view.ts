@@ -3,6 +3,7 @@ import type { QueryPlan } from '../query/query_plan.js';
 import type { DocumentChange } from '../store/document_store.js';
 import type { StoredDocument } from '../store/stored_document.js';
 import { diffKnown, diffResults, type ResultChange } from './change_list.js';
+import type { SharedBody } from './listen_wire.js';
 import { indexOfVersion, lowerBound } from './sorted.js';
 
 /**
@@ -23,12 +24,12 @@ export class QueryView<S> {
    * current one is sent this, then the changes since.
    */
   resetInFlight:
-    | { readonly body: Buffer; readonly changes: readonly ResultChange[]; readonly readTime: string }
+    | { readonly body: SharedBody; readonly changes: readonly ResultChange[]; readonly readTime: string }
     | undefined;
   /** The last answer to a listener resuming from a read time. */
   #since: { readTime: string; version: number; changes: readonly ResultChange[] } | undefined;
   /** The current result as a reset, and its encoding once asked for: dropped when the result changes. */
-  #reset: { changes: readonly ResultChange[]; encoded?: Buffer } | undefined;
+  #reset: { changes: readonly ResultChange[]; encoded?: SharedBody } | undefined;
 
   constructor(
     readonly key: string,
@@ -66,9 +67,9 @@ export class QueryView<S> {
    * The current result as a reset encodes it, made by `encode` once per
    * version and shared by every listener that joins meanwhile.
    */
-  encodedReset(encode: (changes: readonly ResultChange[]) => Buffer): Buffer {
+  encodedReset(encode: (changes: readonly ResultChange[]) => SharedBody): SharedBody {
     const changes = this.resetChanges();
-    const reset = this.#reset as { changes: readonly ResultChange[]; encoded?: Buffer };
+    const reset = this.#reset as { changes: readonly ResultChange[]; encoded?: SharedBody };
     reset.encoded ??= encode(changes);
     return reset.encoded;
   }

@@ -1,3 +1,8 @@
+/** A body as the budget counts it: all the bytes it holds (a Buffer, or its JSON with its compressed forms). */
+export interface HeldBody {
+  readonly byteLength: number;
+}
+
 /**
  * Bounds the memory that large resets waiting in sockets hold. Every
  * listener of a view at one version is sent the same encoded body, so it
@@ -9,7 +14,7 @@
  */
 export class ResetBudget {
   /** For each body in flight, how many sockets still hold it, and who to tell once none does. */
-  readonly #holders = new Map<Buffer, { count: number; onFree: (() => void) | undefined }>();
+  readonly #holders = new Map<HeldBody, { count: number; bytes: number; onFree: (() => void) | undefined }>();
   #bytes = 0;
 
   constructor(readonly maxBytes: number) {}
@@ -22,16 +27,18 @@ export class ResetBudget {
   /**
    * Takes `body` on for one more socket, or undefined when there is no room;
    * the function gives it back, once. `onFree` is called when no socket holds
-   * the body any more (the first taker's).
+   * the body any more (the first taker's). A body that has grown since it
+   * was first taken (a compressed form made for it) is counted as it is now.
    */
-  take(body: Buffer, onFree?: () => void): (() => void) | undefined {
+  take(body: HeldBody, onFree?: () => void): (() => void) | undefined {
     let holders = this.#holders.get(body);
     if (holders === undefined) {
-      if (this.#bytes > 0 && this.#bytes + body.length > this.maxBytes) return undefined;
-      this.#bytes += body.length;
-      holders = { count: 0, onFree };
+      if (this.#bytes > 0 && this.#bytes + body.byteLength > this.maxBytes) return undefined;
+      holders = { count: 0, bytes: 0, onFree };
       this.#holders.set(body, holders);
     }
+    this.#bytes += body.byteLength - holders.bytes;
+    holders.bytes = body.byteLength;
     holders.count++;
     let given = false;
     return () => {
@@ -40,7 +47,7 @@ export class ResetBudget {
       const entry = this.#holders.get(body);
       if (entry === undefined || --entry.count > 0) return;
       this.#holders.delete(body);
-      this.#bytes -= body.length;
+      this.#bytes -= entry.bytes;
       entry.onFree?.();
     };
   }

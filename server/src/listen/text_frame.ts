@@ -29,12 +29,18 @@ export function textFrameAround(prefix: string, shared: Buffer, suffix: string):
   return [first, shared, Buffer.from(suffix, 'utf8')];
 }
 
-function headLength(length: number): number {
+/** Bytes of a frame's head for a payload of `length` bytes. */
+export function headLength(length: number): number {
   return length < 126 ? 2 : length < 0x10000 ? 4 : 10;
 }
 
-function writeHead(frame: Buffer, length: number): void {
-  frame[0] = 0x81; // FIN, opcode 1 (text)
+/** FIN, opcode 1 (text); RSV1 marks a compressed message (RFC 7692). */
+const TEXT = 0x81;
+const RSV1 = 0x40;
+
+/** Writes the head of a text frame of `length` payload bytes at the start of `frame`. */
+export function writeHead(frame: Buffer, length: number, deflated = false): void {
+  frame[0] = deflated ? TEXT | RSV1 : TEXT;
   if (length < 126) frame[1] = length;
   else if (length < 0x10000) {
     frame[1] = 126;

@@ -1,5 +1,6 @@
 import type { ListenTarget } from '@quorvale/protocol/listen';
 import type { JsonWrite } from '@quorvale/protocol/write';
+import { constants, deflateRawSync } from 'node:zlib';
 import { WebSocket } from 'ws';
 import { TestListenClient } from '../support/listen_client.js';
 import { RawListenSocket, type FrameParts } from '../support/raw_listen_socket.js';
@@ -144,6 +145,43 @@ const CROWD_HEARTS = 1250;
 
 export const listenAttacks: readonly Attack[] = [
   ...frameAttacks,
+  {
+    name: 'listen: 50 compressed messages of 64 KB that inflate to 64 MiB each close their sockets (1009; memory growth < 150 MB)',
+    flags: ['--max-connections-per-client', '100'],
+    run: async (server) => {
+      const member = await signUpOverRest(server.port);
+      const bystander = await heartListener(server, member);
+      const deflated = deflateRawSync(Buffer.alloc(64 * MiB, 0x20), {
+        level: 9,
+        finishFlush: constants.Z_SYNC_FLUSH,
+      });
+      // As permessage-deflate sends it: without the flush's last four bytes, RSV1 set.
+      const bomb = { opcode: 1, rsv: 4, payload: deflated.subarray(0, deflated.length - 4) };
+      const before = server.rssBytes();
+      const sockets = await Promise.all(
+        Array.from({ length: 50 }, () => RawListenSocket.open(server.port, 'permessage-deflate')),
+      );
+      let peak = before;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, server.rssBytes());
+      }, 20);
+      try {
+        if (sockets.some((raw) => raw.extensions === undefined))
+          throw new Error('the server did not take permessage-deflate');
+        for (const raw of sockets) raw.sendFrame(bomb);
+        const codes = await Promise.all(sockets.map((raw) => raw.closed()));
+        const wrong = codes.filter((code) => code !== 1009);
+        if (wrong.length > 0) throw new Error(`closed with ${wrong.join(', ')}, expected 1009`);
+      } finally {
+        clearInterval(sampler);
+        for (const raw of sockets) raw.destroy();
+      }
+      await stillHears(server, bystander, member);
+      bystander.close();
+      printMemory(`50 zip bombs of ${mb(deflated.length)} (peak)`, before, peak);
+      if (peak - before >= 150 * MiB) throw new Error(`server memory grew by ${mb(peak - before)}`);
+    },
+  },
   {
     name: 'listen: 60 addTargets for a large result on a socket that does not read (memory growth < 150 MB)',
     run: async (server) => {

@@ -31,12 +31,19 @@ export class TestListenClient {
     });
   }
 
-  /** Over TLS (wss://localhost) when given the CA that signed the server's certificate. */
-  static async connect(port: number, tls?: { readonly ca: Buffer }): Promise<TestListenClient> {
+  /**
+   * Over TLS (wss://localhost) when given the CA that signed the server's
+   * certificate. It offers compression, as browsers do, unless `deflate` is false (an older client).
+   */
+  static async connect(
+    port: number,
+    tls?: { readonly ca: Buffer },
+    { deflate = true }: { readonly deflate?: boolean } = {},
+  ): Promise<TestListenClient> {
     const socket =
       tls === undefined
-        ? new WebSocket(`ws://127.0.0.1:${port}/v1/listen`)
-        : new WebSocket(`wss://localhost:${port}/v1/listen`, { ca: tls.ca });
+        ? new WebSocket(`ws://127.0.0.1:${port}/v1/listen`, { perMessageDeflate: deflate })
+        : new WebSocket(`wss://localhost:${port}/v1/listen`, { ca: tls.ca, perMessageDeflate: deflate });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => {
         resolve();

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
+import { constants, inflateRawSync } from 'node:zlib';
 import { LISTEN_PATH } from '@quorvale/protocol/listen';
 
 export interface FrameParts {
@@ -23,6 +24,12 @@ export class RawListenSocket {
   #ended = false;
   #waiters: (() => void)[] = [];
   readonly texts: string[] = [];
+  /** Each text message as it came: whether it was compressed (RSV1), and its payload's length on the wire. */
+  readonly textFrames: { readonly compressed: boolean; readonly wireBytes: number }[] = [];
+  /** The Sec-WebSocket-Extensions the server answered the upgrade with, if any. */
+  extensions: string | undefined;
+  /** The LZ77 window a compressed message is inflated with. */
+  windowBits = 15;
 
   private constructor(readonly socket: Socket) {
     socket.on('data', (chunk: Buffer) => {
@@ -36,8 +43,12 @@ export class RawListenSocket {
     socket.on('error', () => undefined);
   }
 
-  /** Connects and completes the upgrade; frames may follow at once. */
-  static async open(port: number): Promise<RawListenSocket> {
+  /**
+   * Connects and completes the upgrade; frames may follow at once. With
+   * `extensions`, offers them as a browser does (e.g. "permessage-deflate");
+   * compressed messages are then inflated here, by zlib, not by ws.
+   */
+  static async open(port: number, extensions?: string): Promise<RawListenSocket> {
     const socket = connect(port, '127.0.0.1');
     await new Promise<void>((resolve, reject) => {
       socket.once('connect', resolve);
@@ -45,8 +56,11 @@ export class RawListenSocket {
     });
     socket.write(
       `GET ${LISTEN_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n` +
+        (extensions === undefined ? '' : `Sec-WebSocket-Extensions: ${extensions}\r\n`) +
+        '\r\n',
     );
+    let answered: string | undefined;
     const rest = await new Promise<Buffer>((resolve, reject) => {
       let head = Buffer.alloc(0);
       const onData = (chunk: Buffer) => {
@@ -54,7 +68,9 @@ export class RawListenSocket {
         const end = head.indexOf('\r\n\r\n');
         if (end < 0) return;
         socket.off('data', onData);
-        const status = head.subarray(0, end).toString('latin1').split('\r\n')[0] ?? '';
+        const lines = head.subarray(0, end).toString('latin1').split('\r\n');
+        const status = lines[0] ?? '';
+        answered = lines.find((line) => /^sec-websocket-extensions:/i.test(line))?.replace(/^[^:]*:\s*/, '');
         if (!status.includes(' 101 ')) reject(new Error(`upgrade refused: ${status}`));
         else resolve(head.subarray(end + 4));
       };
@@ -62,6 +78,9 @@ export class RawListenSocket {
       socket.once('error', reject);
     });
     const raw = new RawListenSocket(socket);
+    raw.extensions = answered;
+    const bits = /server_max_window_bits=(\d+)/.exec(answered ?? '')?.[1];
+    if (bits !== undefined) raw.windowBits = Number(bits);
     raw.#buffer = rest;
     raw.#readFrames();
     return raw;
@@ -137,6 +156,7 @@ export class RawListenSocket {
       const b = this.#buffer;
       if (b.length < 2) break;
       const opcode = (b[0] as number) & 0x0f;
+      const compressed = ((b[0] as number) & 0x40) !== 0;
       let length = (b[1] as number) & 0x7f;
       let offset = 2;
       if (length === 126) {
@@ -152,7 +172,16 @@ export class RawListenSocket {
       const payload = b.subarray(offset, offset + length);
       this.#buffer = b.subarray(offset + length);
       if (opcode === 8) this.#closeCode = payload.length >= 2 ? payload.readUInt16BE(0) : 1005;
-      else if (opcode === 1) this.texts.push(payload.toString('utf8'));
+      else if (opcode === 1) {
+        this.textFrames.push({ compressed, wireBytes: payload.length });
+        const text = compressed
+          ? inflateRawSync(Buffer.concat([payload, Buffer.from([0, 0, 0xff, 0xff])]), {
+              windowBits: this.windowBits,
+              finishFlush: constants.Z_SYNC_FLUSH,
+            })
+          : payload;
+        this.texts.push(text.toString('utf8'));
+      }
     }
     this.#wake();
   }
