@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The app's service worker: precaches the build, shows the push notifications
-// quorvale-server sends, and hands a tapped notification to the app.
+// quorvale-server or FCM delivers, and hands a tapped notification to the app.
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
@@ -10,6 +10,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { launchUrl, type PushMessage, type ServiceWorkerMessage } from './backend/platform/messaging.js';
+import { readPushPayload, type Payload } from './push_payload.js';
 
 declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -37,63 +38,12 @@ registerRoute(
 const ICON = '/icons/icon-192.png';
 const BADGE = '/icons/badge-96.png';
 
-/**
- * The server's payload (see PushPayload in quorvale-server), or Firebase
- * Messaging's (its id is `fcmMessageId`), read defensively: it crosses the network.
- */
-interface Payload {
-  readonly messageId: string;
-  /** One notification per chat partner (or per place and day): a newer one replaces the older one. */
-  readonly tag: string;
-  readonly title: string;
-  readonly body: string;
-  readonly silent: boolean;
-  readonly data: Record<string, string>;
-}
-
 function readPayload(event: PushEvent): Payload | null {
-  let json: unknown;
   try {
-    json = event.data?.json();
+    return readPushPayload(event.data?.json());
   } catch {
     return null;
   }
-  if (typeof json !== 'object' || json === null) return null;
-  const {
-    notification,
-    data,
-    senderId,
-    tag,
-    messageId: ownId,
-    fcmMessageId,
-  } = json as Record<string, unknown>;
-  const messageId = ownId ?? fcmMessageId;
-  if (typeof messageId !== 'string') return null;
-  const n =
-    typeof notification === 'object' && notification !== null
-      ? (notification as Record<string, unknown>)
-      : {};
-  const entries: Record<string, string> = {};
-  if (typeof data === 'object' && data !== null) {
-    for (const [key, value] of Object.entries(data)) if (typeof value === 'string') entries[key] = value;
-  }
-  const title = typeof n['title'] === 'string' ? n['title'] : 'Quorvale';
-  return {
-    messageId,
-    // The payload's own tag first (a match alert's place and day); then the sender; without a sender id
-    // (a sender other than quorvale-server), the title names the partner.
-    tag:
-      typeof tag === 'string' && tag !== ''
-        ? tag
-        : typeof senderId === 'string' && senderId !== ''
-          ? `sender:${senderId}`
-          : `title:${title}`,
-    title,
-    body: typeof n['body'] === 'string' ? n['body'] : '',
-    // A web notification cannot choose its sound; an empty one means none.
-    silent: n['sound'] === '',
-    data: entries,
-  };
 }
 
 self.addEventListener('push', (event) => {
