@@ -73,18 +73,30 @@ export function entryAlertLedger(entries: LedgerEntries): AlertLedger {
       if (holding.length === 0) return undefined;
       return Math.min(...holding.map((e) => e.sentAt ?? -Infinity));
     },
-    sent: (key, at, members) =>
-      change(key, (entry) => ({
-        ...entry,
-        sentAt: at,
-        announced: [...new Set([...entry.announced, ...members])],
-        held: [],
-        touchedAt: Math.max(entry.touchedAt, at),
-      })),
-    drop: (key) =>
-      entries.update(entryId(key), (entry) => (entry === undefined ? undefined : { ...entry, held: [] })),
+    sent: (key, at, members, seen) =>
+      change(key, (entry) => {
+        const announced = [...new Set([...entry.announced, ...members])];
+        return {
+          ...entry,
+          sentAt: at,
+          announced,
+          held: unseen(entry.held, seen).filter((h) => !announced.includes(h.member)),
+          touchedAt: Math.max(entry.touchedAt, at),
+        };
+      }),
+    drop: (key, seen) =>
+      entries.update(entryId(key), (entry) =>
+        entry === undefined
+          ? undefined
+          : { ...entry, held: seen === undefined ? [] : unseen(entry.held, seen) },
+      ),
     forget: (before) => entries.removeTouchedBefore(before),
   };
+}
+
+/** The held hearts other than those seen (a member held again since, at a later time, stays). */
+function unseen(held: readonly HeldHeart[], seen: readonly HeldHeart[]): HeldHeart[] {
+  return held.filter((h) => !seen.some((s) => s.member === h.member && s.setAt === h.setAt));
 }
 
 function emptyEntry(key: AlertKey): LedgerEntry {

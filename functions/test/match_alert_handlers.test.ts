@@ -170,6 +170,23 @@ describe('match alerts on Firebase', () => {
     ]);
   });
 
+  it('keep a heart held while an alert goes for the next one', async () => {
+    const key = { recipient: 'anna', place: 'Sauna', day: MORGEN };
+    const { ledger } = stores;
+    await ledger.hold(key, 'bea', NOON);
+    const seen = await ledger.held(key);
+    // Another run holds Cem before this one records its alert naming Bea.
+    await ledger.hold(key, 'cem', NOON + 1);
+    await ledger.sent(key, NOON + 2, ['bea'], seen);
+    expect(await ledger.held(key)).toEqual([{ member: 'cem', setAt: NOON + 1 }]);
+    expect(await ledger.announced(key, 'bea')).toBe(true);
+    expect(await ledger.dueKeys(NOON + 2 + 60 * MINUTE)).toEqual([key]);
+    await ledger.drop(key, seen);
+    expect(await ledger.held(key)).toHaveLength(1);
+    await ledger.drop(key);
+    expect(await ledger.held(key)).toEqual([]);
+  });
+
   it('tell nobody of a member either of them blocked, nor of a passed day', async () => {
     await heart('emil', 'Kino', 0);
     await heart('fe', 'Kino', 1);

@@ -74,10 +74,13 @@ export interface AlertLedger {
   dueKeys(sentBy: number): Awaitable<readonly AlertKey[]>;
   /** The earliest last alert among keys with held hearts (-Infinity for one never alerted); undefined when none. */
   earliestHeld(): Awaitable<number | undefined>;
-  /** Records an alert naming `members`: they count as announced, and nothing stays held. */
-  sent(key: AlertKey, at: number, members: readonly string[]): Awaitable<void>;
-  /** Lets go of the key's held hearts. */
-  drop(key: AlertKey): Awaitable<void>;
+  /**
+   * Records an alert naming `members`: they count as announced, and the held hearts the alert
+   * looked at (`seen`, as `held` answered) are held no more. One held meanwhile stays, for the next.
+   */
+  sent(key: AlertKey, at: number, members: readonly string[], seen: readonly HeldHeart[]): Awaitable<void>;
+  /** Lets go of the key's held hearts: all of them, or only those `seen`. */
+  drop(key: AlertKey, seen?: readonly HeldHeart[]): Awaitable<void>;
   /** Forgets keys last alerted before `before` (their days have passed), held hearts included. */
   forget(before: number): Awaitable<void>;
 }
@@ -176,8 +179,9 @@ export class MatchAlertRule {
       return;
     }
     const named: { id: string; name: string; category: string }[] = [];
-    const held = [...(await ledger.held(key))].sort((a, b) => b.setAt - a.setAt);
-    for (const { member } of held) {
+    const held = await ledger.held(key);
+    const newestFirst = [...held].sort((a, b) => b.setAt - a.setAt);
+    for (const { member } of newestFirst) {
       const category = stillIn.get(member);
       const setter = await club.member(member);
       if (category === undefined || setter === undefined || setter.deleted) continue;
@@ -186,7 +190,7 @@ export class MatchAlertRule {
     }
     const [newest] = named;
     if (newest === undefined) {
-      await ledger.drop(key);
+      await ledger.drop(key, held);
       return;
     }
     await send({
@@ -206,6 +210,7 @@ export class MatchAlertRule {
       key,
       now(),
       named.map((n) => n.id),
+      held,
     );
   }
 
