@@ -22,15 +22,19 @@ const MEASURING_ID = '00000000-0000-0000-0000-000000000000';
 /**
  * The message to one device, in the shape the app's service worker reads:
  * FCM delivers `notification` and `data` as they are here, with its own
- * `fcmMessageId`. The sender's id travels among the data entries, as FCM
- * takes no other top-level keys.
+ * `fcmMessageId`. The sender's id and the tag travel among the data
+ * entries, as FCM takes no other top-level keys.
  */
 export function fcmMessage(request: PushRequest, token: string): TokenMessage | undefined {
   const payload = fitPushPayload(request, MEASURING_ID);
   if (payload === undefined) return undefined;
   return {
     token,
-    data: { ...payload.data, ...(payload.senderId === undefined ? {} : { senderId: payload.senderId }) },
+    data: {
+      ...payload.data,
+      ...(payload.senderId === undefined ? {} : { senderId: payload.senderId }),
+      ...(payload.tag === undefined ? {} : { tag: payload.tag }),
+    },
     webpush: {
       headers: { TTL: String(TTL_SECONDS), Urgency: 'high' },
       notification: { ...payload.notification },

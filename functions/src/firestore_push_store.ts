@@ -1,11 +1,14 @@
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { tokensCollection, TOKENS_COLLECTION_ID, type TokenStore } from '@quorvale/club/push/device_tokens';
 import type { PushStore } from '@quorvale/club/push/push_delivery';
+import { PUSH_REQUESTS } from '@quorvale/club/push/push_request';
 import { fieldsOf } from './admin_values.js';
+import type { AlertRequests } from './match_alert_requests.js';
 import { deleteAll } from './write_batches.js';
 
-// gRPC's code for a document that is not there.
+// gRPC's codes for a document that is not there, and for one created twice.
 const NOT_FOUND = 5;
+const ALREADY_EXISTS = 6;
 
 /** Notification requests and device tokens in Firestore, through the Admin SDK. */
 export function firestorePushStore(db: Firestore, root: string, warn: (text: string) => void): PushStore {
@@ -74,6 +77,22 @@ export function firestoreTokenStore(db: Firestore): TokenStore {
         });
       }
       await batch.commit();
+    },
+  };
+}
+
+/** The functions' own notification requests (match alerts), each created once. */
+export function firestoreAlertRequests(db: Firestore): AlertRequests {
+  return {
+    async create(id, fields) {
+      try {
+        await db
+          .collection(PUSH_REQUESTS)
+          .doc(id)
+          .create({ ...fields, timestamp: FieldValue.serverTimestamp() });
+      } catch (e) {
+        if ((e as { code?: unknown }).code !== ALREADY_EXISTS) throw e;
+      }
     },
   };
 }

@@ -1,6 +1,7 @@
 import { DocumentReference, Firestore, GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
 import { adminValueOf, documentsRoot, fieldsOf, valueOf } from '../src/admin_values.js';
+import { entryOf, ledgerData } from '../src/firestore_alert_ledger.js';
 import { firestoreMemberStore } from '../src/firestore_member_store.js';
 
 // Offline: the Admin SDK makes no request before a read or a write.
@@ -51,5 +52,25 @@ describe("the Admin SDK's values", () => {
     });
     await store.deleteFiles('pia');
     expect(asked).toEqual([{ prefix: 'users/pia/' }]);
+  });
+});
+
+describe("the match alerts' ledger documents", () => {
+  it('hold an entry as it was, and say whether hearts are held (what the due alerts are queried by)', () => {
+    const entry = {
+      recipient: 'pia',
+      place: 'Kino/Bar',
+      day: '11/03/2026',
+      sentAt: undefined,
+      announced: ['ole'],
+      held: [{ member: 'uma', setAt: 1_773_140_400_000 }],
+      touchedAt: 1_773_140_400_000,
+    };
+    expect(ledgerData(entry)).toMatchObject({ sent_at: null, holding: true });
+    expect(entryOf(ledgerData(entry))).toEqual(entry);
+    const sent = { ...entry, sentAt: 1_773_140_500_000, held: [] };
+    expect(ledgerData(sent)).toMatchObject({ sent_at: 1_773_140_500_000, holding: false });
+    expect(entryOf(ledgerData(sent))).toEqual(sent);
+    expect(entryOf({ recipient: 'pia' })).toBeUndefined();
   });
 });

@@ -8,7 +8,12 @@ import { ACCOUNT_DELETED_FIELD } from '@quorvale/club/accounts/account_deleted';
 import { PERSONAL_FIELDS } from '@quorvale/club/accounts/member_erasure';
 import type { JsonWrite } from '@quorvale/protocol/write';
 import type { TestServer } from '../../server/test/support/test_server.js';
+import { membersPrefix } from '@quorvale/club/push/match_club_documents';
 import { serverPushStore } from '../../server/src/push/server_push_store.js';
+import { StoreMatchClub } from '../../server/src/push/match_alerts/store_match_club.js';
+import { entryAlertLedger, type LedgerEntries, type LedgerEntry } from '../src/alert_ledger_entries.js';
+import type { MatchAlertStores } from '../src/handlers.js';
+import type { AlertRequests } from '../src/match_alert_requests.js';
 
 /**
  * Where the tests keep notification requests: beside the app's collection,
@@ -64,5 +69,97 @@ export function testMemberStore(server: TestServer, deletedFiles: string[]): Mem
       deletedFiles.push(uid);
       return Promise.resolve();
     },
+  };
+}
+
+/** Where the tests keep the match alerts' memory: one document per entry, its JSON in one field. */
+export const TEST_LEDGER = 'function_match_alert_ledger';
+
+/**
+ * The ledger's entries in quorvale-server's store: each update reads and
+ * commits at once, as atomic as Firestore's transaction.
+ */
+export function testLedgerEntries(server: TestServer): LedgerEntries {
+  const firestore = server.context.firestore;
+  const entryAt = (path: string): LedgerEntry | undefined => {
+    const json = firestore.store.get(path)?.fields.fields.get('entry');
+    return json?.kind === 'string' ? (JSON.parse(json.value) as LedgerEntry) : undefined;
+  };
+  const all = () => [...firestore.store.collection(TEST_LEDGER).values()].map((doc) => doc.path);
+  const remove = (paths: readonly string[]) => {
+    if (paths.length > 0)
+      firestore.commitAsServer({ writes: paths.map((p) => ({ delete: firestore.names.nameOf(p) })) });
+  };
+  return {
+    read: (id) => Promise.resolve(entryAt(`${TEST_LEDGER}/${id}`)),
+    update: (id, change) => {
+      const path = `${TEST_LEDGER}/${id}`;
+      const next = change(entryAt(path));
+      if (next === undefined) remove(firestore.store.get(path) === undefined ? [] : [path]);
+      else {
+        firestore.commitAsServer({
+          writes: [
+            {
+              update: {
+                name: firestore.names.nameOf(path),
+                fields: { entry: { stringValue: JSON.stringify(next) } },
+              },
+            },
+          ],
+        });
+      }
+      return Promise.resolve();
+    },
+    holding: () =>
+      Promise.resolve(
+        all()
+          .flatMap((path) => entryAt(path) ?? [])
+          .filter((entry) => entry.held.length > 0),
+      ),
+    removeTouchedBefore: (before) => {
+      remove(all().filter((path) => (entryAt(path)?.touchedAt ?? Infinity) < before));
+      return Promise.resolve();
+    },
+  };
+}
+
+/** The match alerts' requests, written into TEST_REQUESTS of quorvale-server's store, each once. */
+export function testAlertRequests(server: TestServer): AlertRequests {
+  const firestore = server.context.firestore;
+  return {
+    create: (id, fields) => {
+      const path = `${TEST_REQUESTS}/${id}`;
+      if (firestore.store.get(path) === undefined) {
+        firestore.commitAsServer({
+          writes: [
+            {
+              update: {
+                name: firestore.names.nameOf(path),
+                fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }])),
+              },
+              updateTransforms: [{ fieldPath: 'timestamp', setToServerValue: 'REQUEST_TIME' }],
+              currentDocument: { exists: false },
+            },
+          ],
+        });
+      }
+      return Promise.resolve();
+    },
+  };
+}
+
+/** The match alerts' stores over quorvale-server's store; `close` stops following its commits. */
+export function testMatchAlertStores(server: TestServer): MatchAlertStores & { close: () => void } {
+  const firestore = server.context.firestore;
+  const club = new StoreMatchClub(firestore);
+  const close = firestore.onCommit((_time, changes) => {
+    club.observe(changes);
+  });
+  return {
+    club,
+    ledger: entryAlertLedger(testLedgerEntries(server)),
+    requests: testAlertRequests(server),
+    usersPrefix: membersPrefix(firestore.names.root),
+    close,
   };
 }

@@ -1,4 +1,3 @@
-import type { BatchResponse, TokenMessage } from 'firebase-admin/messaging';
 import { HttpsError } from 'firebase-functions/v2/https';
 import type { JsonValue } from '@quorvale/protocol/value_codec';
 import type { JsonWrite } from '@quorvale/protocol/write';
@@ -10,6 +9,7 @@ import { ROOT, startTestServer, type TestServer } from '../../server/test/suppor
 import type { FcmSender } from '../src/fcm_transport.js';
 import { addFcmTokenOf, deliverRequest, eraseDeletedMember, prunePassed } from '../src/handlers.js';
 import { TEST_REQUESTS, testMemberStore, testPushStore } from './club_stores.js';
+import { FakeFcm } from './fake_fcm.js';
 
 // The functions' handlers against quorvale-server's real store, through the stores the shared
 // logic defines; only FCM's send (the network) is stood in for.
@@ -93,24 +93,6 @@ describe('addFcmToken', () => {
     expect(tokenDocs('ann')).toHaveLength(before);
   });
 });
-
-/** FCM as the Admin SDK answers: each token's outcome by the token's text. */
-class FakeFcm implements FcmSender {
-  readonly sent: TokenMessage[] = [];
-  constructor(private readonly answers: Readonly<Record<string, string>> = {}) {}
-
-  sendEach(messages: TokenMessage[]): Promise<BatchResponse> {
-    this.sent.push(...messages);
-    const responses = messages.map(({ token }) => {
-      const code = this.answers[token];
-      return code === undefined
-        ? { success: true, messageId: `projects/p/messages/${token}` }
-        : { success: false, error: Object.assign(new Error(code), { code }) as never };
-    });
-    const successCount = responses.filter((r) => r.success).length;
-    return Promise.resolve({ responses, successCount, failureCount: responses.length - successCount });
-  }
-}
 
 describe('the push sender', () => {
   const NOW = Date.now();

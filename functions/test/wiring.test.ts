@@ -35,6 +35,8 @@ describe('the functions', () => {
       'addFcmToken',
       'eraseMemberData',
       'prunePassedHearts',
+      'sendMatchAlerts',
+      'sendMergedMatchAlerts',
       'sendPushNotifications',
     ]);
     expect(endpoints['addFcmToken']).toMatchObject({ platform: 'gcfv2', callableTrigger: {} });
@@ -44,6 +46,17 @@ describe('the functions', () => {
         eventType: 'google.cloud.firestore.document.v1.created',
         eventFilterPathPatterns: { document: 'ff_user_push_notifications/{requestId}' },
       },
+    });
+    expect(endpoints['sendMatchAlerts']).toMatchObject({
+      platform: 'gcfv2',
+      eventTrigger: {
+        eventType: 'google.cloud.firestore.document.v1.created',
+        eventFilterPathPatterns: { document: 'attendee/{heartId}' },
+      },
+    });
+    expect(endpoints['sendMergedMatchAlerts']).toMatchObject({
+      platform: 'gcfv2',
+      scheduleTrigger: { schedule: 'every 5 minutes' },
     });
     // Auth users' deletion has a trigger in the first generation only.
     expect(endpoints['eraseMemberData']).toMatchObject({

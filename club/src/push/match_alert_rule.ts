@@ -1,6 +1,7 @@
 import { dateIn } from '../hearts/club_calendar.js';
 import { parseDayKey } from '../hearts/day_key_date.js';
 import { dayLabel } from '../hearts/day_label.js';
+import { isEarlier } from './match_club_documents.js';
 
 // The rule knows nothing of where hearts, members or its own state are kept: quorvale-server gives
 // it the document store and SQLite, a Firebase function would give it Firestore. Hence the ports,
@@ -73,10 +74,13 @@ export interface AlertLedger {
   dueKeys(sentBy: number): Awaitable<readonly AlertKey[]>;
   /** The earliest last alert among keys with held hearts (-Infinity for one never alerted); undefined when none. */
   earliestHeld(): Awaitable<number | undefined>;
-  /** Records an alert naming `members`: they count as announced, and nothing stays held. */
-  sent(key: AlertKey, at: number, members: readonly string[]): Awaitable<void>;
-  /** Lets go of the key's held hearts. */
-  drop(key: AlertKey): Awaitable<void>;
+  /**
+   * Records an alert naming `members`: they count as announced, and the held hearts the alert
+   * looked at (`seen`, as `held` answered) are held no more. One held meanwhile stays, for the next.
+   */
+  sent(key: AlertKey, at: number, members: readonly string[], seen: readonly HeldHeart[]): Awaitable<void>;
+  /** Lets go of the key's held hearts: all of them, or only those `seen`. */
+  drop(key: AlertKey, seen?: readonly HeldHeart[]): Awaitable<void>;
   /** Forgets keys last alerted before `before` (their days have passed), held hearts included. */
   forget(before: number): Awaitable<void>;
 }
@@ -89,6 +93,11 @@ export interface MatchAlert {
   readonly category: string;
   readonly place: string;
   readonly day: string;
+  /**
+   * When the previous alert for the recipient, place and day went; undefined for the first. A
+   * sender whose steps may run twice at once (Cloud Functions) writes one alert for each.
+   */
+  readonly follows: number | undefined;
 }
 
 export interface MatchAlertPorts {
@@ -125,14 +134,14 @@ export class MatchAlertRule {
     if (setter === undefined || setter.deleted) return;
     for (const { member: recipient, setAt } of hearts) {
       // Those who were there first; a heart set after this one has seen it in the list.
-      if (recipient === heart.member || !isBefore(setAt, heart.setAt)) continue;
+      if (recipient === heart.member || !isEarlier(setAt, heart.setAt)) continue;
       const other = await club.member(recipient);
       if (other === undefined || !mayAlert(other, recipient, setter, heart.member)) continue;
       const key = { recipient, place: heart.place, day: heart.day };
       if (await ledger.announced(key, heart.member)) continue;
       await ledger.hold(key, heart.member, now());
-      const last = await ledger.lastSent(key);
-      if (last === undefined || now() - last >= ALERT_WINDOW_MS) await this.#flush(key);
+      // Within the hour of the last alert it stays held, for the merged one.
+      await this.#flush(key);
     }
   }
 
@@ -152,6 +161,9 @@ export class MatchAlertRule {
   /** One alert naming the key's held hearts that still count, or none when none does. */
   async #flush(key: AlertKey): Promise<void> {
     const { club, ledger, now, send } = this.ports;
+    // Asked again: where steps run side by side, another may have sent since it was looked at.
+    const last = await ledger.lastSent(key);
+    if (last !== undefined && now() - last < ALERT_WINDOW_MS) return;
     const label = this.#label(key.day);
     const recipient = await club.member(key.recipient);
     const hearts = await club.heartsOn(key.place, key.day);
@@ -167,8 +179,9 @@ export class MatchAlertRule {
       return;
     }
     const named: { id: string; name: string; category: string }[] = [];
-    const held = [...(await ledger.held(key))].sort((a, b) => b.setAt - a.setAt);
-    for (const { member } of held) {
+    const held = await ledger.held(key);
+    const newestFirst = [...held].sort((a, b) => b.setAt - a.setAt);
+    for (const { member } of newestFirst) {
       const category = stillIn.get(member);
       const setter = await club.member(member);
       if (category === undefined || setter === undefined || setter.deleted) continue;
@@ -177,7 +190,7 @@ export class MatchAlertRule {
     }
     const [newest] = named;
     if (newest === undefined) {
-      await ledger.drop(key);
+      await ledger.drop(key, held);
       return;
     }
     await send({
@@ -191,11 +204,13 @@ export class MatchAlertRule {
       category: newest.category,
       place: key.place,
       day: key.day,
+      follows: last,
     });
     await ledger.sent(
       key,
       now(),
       named.map((n) => n.id),
+      held,
     );
   }
 
@@ -203,10 +218,6 @@ export class MatchAlertRule {
     const date = parseDayKey(day);
     return date === undefined ? undefined : dayLabel(date, dateIn(this.ports.now(), this.ports.timeZone));
   }
-}
-
-function isBefore(a: HeartTime, b: HeartTime): boolean {
-  return a.seconds < b.seconds || (a.seconds === b.seconds && a.nanos < b.nanos);
 }
 
 /** Whether `recipient` may be told of `setter`: alerts on, and neither blocked the other. */

@@ -26,6 +26,44 @@ describe('readPushPayload', () => {
     expect(fromFcm).toEqual({ ...fromServer, messageId: 'f1' });
   });
 
+  it('reads the tag, the sender and the route alike from quorvale-server and from FCM', () => {
+    const shown = { title: 'Nora', body: 'Hallo!', sound: 'default' };
+    const route = { initialPageName: 'AllChats', parameterData: '{"chat":"chats/c1"}' };
+    const cases: [string, unknown, string][] = [
+      [
+        'the server, from a member',
+        { messageId: 'm1', senderId: 'nora', notification: shown, data: route },
+        'sender:nora',
+      ],
+      [
+        'FCM, from a member',
+        { fcmMessageId: 'm1', from: '1234', notification: shown, data: { ...route, senderId: 'nora' } },
+        'sender:nora',
+      ],
+      [
+        'the server, its own',
+        { messageId: 'm1', tag: 'match:Kino|11/03/2026', notification: shown, data: route },
+        'match:Kino|11/03/2026',
+      ],
+      [
+        'FCM, its own',
+        { fcmMessageId: 'm1', notification: shown, data: { ...route, tag: 'match:Kino|11/03/2026' } },
+        'match:Kino|11/03/2026',
+      ],
+      ['no sender', { messageId: 'm1', notification: shown, data: route }, 'title:Nora'],
+    ];
+    for (const [what, json, tag] of cases) {
+      expect(readPushPayload(json), what).toEqual({
+        messageId: 'm1',
+        tag,
+        title: 'Nora',
+        body: 'Hallo!',
+        silent: false,
+        data: route,
+      });
+    }
+  });
+
   it.each([
     [
       'no sender: the title names the partner',

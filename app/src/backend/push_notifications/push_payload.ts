@@ -1,9 +1,10 @@
 /**
  * What the service worker shows of a push message. Two senders write them: quorvale-server's push
- * sender (Web Push; see PushPayload in server/src/push/push_request.ts) and, in Firebase mode,
+ * sender (Web Push; see PushPayload in club/src/push/push_request.ts) and, in Firebase mode,
  * the push sender function through FCM, whose messages arrive as
- * `{ notification, data, fcmMessageId, from, ... }`. Both must show alike; read defensively, as the
- * payload crosses the network.
+ * `{ notification, data, fcmMessageId, from, ... }` with no room for keys of our own at the top:
+ * there the sender id and the tag come among the data entries (or the tag in the notification).
+ * Both must show alike; read defensively, as the payload crosses the network.
  */
 export interface ShownPush {
   readonly messageId: string;
@@ -12,8 +13,12 @@ export interface ShownPush {
   readonly title: string;
   readonly body: string;
   readonly silent: boolean;
+  /** The app's data entries (initialPageName, parameterData). */
   readonly data: Record<string, string>;
 }
+
+/** The data entries FCM carries in place of the payload's top-level keys; they are not the app's route. */
+const ENVELOPE_ENTRIES: ReadonlySet<string> = new Set(['senderId', 'tag']);
 
 export function readPushPayload(json: unknown): ShownPush | null {
   if (typeof json !== 'object' || json === null) return null;
@@ -32,13 +37,20 @@ export function readPushPayload(json: unknown): ShownPush | null {
       ? (notification as Record<string, unknown>)
       : {};
   const entries: Record<string, string> = {};
+  const envelope: Record<string, string> = {};
   if (typeof data === 'object' && data !== null) {
-    for (const [key, value] of Object.entries(data)) if (typeof value === 'string') entries[key] = value;
+    for (const [key, value] of Object.entries(data)) {
+      if (typeof value === 'string') (ENVELOPE_ENTRIES.has(key) ? envelope : entries)[key] = value;
+    }
   }
   const title = typeof n['title'] === 'string' ? n['title'] : 'Quorvale';
   return {
     messageId,
-    tag: tagOf(tag ?? n['tag'], senderId, title),
+    tag: tagOf(
+      textOf(tag) ?? envelope['tag'] ?? textOf(n['tag']),
+      textOf(senderId) ?? envelope['senderId'],
+      title,
+    ),
     title,
     body: typeof n['body'] === 'string' ? n['body'] : '',
     // A web notification cannot choose its sound; an empty one means none.
@@ -47,16 +59,19 @@ export function readPushPayload(json: unknown): ShownPush | null {
   };
 }
 
-/** The notification tag a sender of FCM messages sets (webpush.notification.tag) to name the partner. */
+/** The notification tag of the messages of one sender. */
 export function senderTag(senderId: string): string {
   return `sender:${senderId}`;
 }
 
-// A payload's own tag comes first: quorvale-server's match alert names its place and day beside the
-// notification, FCM carries the tag in the notification. Then the sender quorvale-server names;
-// without either, the title names the partner.
-function tagOf(tag: unknown, senderId: unknown, title: string): string {
-  if (typeof tag === 'string' && tag !== '') return tag;
-  if (typeof senderId === 'string' && senderId !== '') return senderTag(senderId);
+// The payload's own tag first (a match alert's place and day); then the sender; without either,
+// the title names the partner.
+function tagOf(tag: string | undefined, senderId: string | undefined, title: string): string {
+  if (tag !== undefined && tag !== '') return tag;
+  if (senderId !== undefined && senderId !== '') return senderTag(senderId);
   return `title:${title}`;
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }

@@ -3,11 +3,10 @@ import type { FirestoreService } from '../../firestore/firestore_service.js';
 import type { Sqlite } from '../../store/database.js';
 import { PUSH_REQUESTS } from '@quorvale/club/push/push_request';
 import { MatchAlertRule, type MatchAlert } from '@quorvale/club/push/match_alert_rule';
+import { matchAlertRequest } from '@quorvale/club/push/match_alert_request';
 import { SqliteAlertLedger } from './sqlite_alert_ledger.js';
 import { StoreMatchClub } from './store_match_club.js';
 
-/** The screen a match alert opens: the home screen, at the alert's category, place and day. */
-export const MATCH_ALERT_PAGE = 'HomePage';
 /** A timer looks at the clock at least this often, so a suspended machine or a set clock is not an hour late. */
 const CHECK_MS = 5 * 60 * 1000;
 /** After a failed send (a full disk), held alerts are tried again this much later. */
@@ -110,18 +109,12 @@ export class MatchAlerts {
         {
           update: {
             name: names.nameOf(`${PUSH_REQUESTS}/${id}`),
-            fields: {
-              notification_title: { stringValue: alert.title },
-              notification_text: { stringValue: alert.body },
-              notification_sound: { stringValue: 'default' },
-              // One notification per place and day on the phone: a later alert replaces the earlier.
-              notification_tag: { stringValue: `match:${alert.place}|${alert.day}` },
-              user_refs: { stringValue: `users/${alert.recipient}` },
-              initial_page_name: { stringValue: MATCH_ALERT_PAGE },
-              parameter_data: {
-                stringValue: JSON.stringify({ category: alert.category, place: alert.place, day: alert.day }),
-              },
-            },
+            fields: Object.fromEntries(
+              Object.entries(matchAlertRequest(alert)).map(([field, value]) => [
+                field,
+                { stringValue: value },
+              ]),
+            ),
           },
           updateTransforms: [{ fieldPath: 'timestamp', setToServerValue: 'REQUEST_TIME' }],
           currentDocument: { exists: false },

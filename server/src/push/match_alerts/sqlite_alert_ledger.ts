@@ -14,6 +14,7 @@ export class SqliteAlertLedger implements AlertLedger {
   readonly #markSent;
   readonly #markAnnounced;
   readonly #dropHeld;
+  readonly #dropSeen;
   readonly #forgetSent;
   readonly #forgetHearts;
   readonly #sent;
@@ -51,15 +52,20 @@ export class SqliteAlertLedger implements AlertLedger {
       `UPDATE match_alert_hearts SET announced = 1 WHERE ${KEY} AND member = @member`,
     );
     this.#dropHeld = db.prepare<AlertKey>(`DELETE FROM match_alert_hearts WHERE ${KEY} AND announced = 0`);
+    this.#dropSeen = db.prepare<AlertKey & HeldHeart>(
+      `DELETE FROM match_alert_hearts WHERE ${KEY} AND member = @member AND set_at = @setAt AND announced = 0`,
+    );
     this.#forgetSent = db.prepare<{ before: number }>('DELETE FROM match_alert_sent WHERE sent_at < @before');
     this.#forgetHearts = db.prepare<{ before: number }>(
       'DELETE FROM match_alert_hearts WHERE set_at < @before',
     );
-    this.#sent = db.transaction((key: AlertKey, at: number, members: readonly string[]) => {
-      this.#markSent.run({ ...keyOf(key), at });
-      for (const member of members) this.#markAnnounced.run({ ...keyOf(key), member });
-      this.#dropHeld.run(keyOf(key));
-    });
+    this.#sent = db.transaction(
+      (key: AlertKey, at: number, members: readonly string[], seen: readonly HeldHeart[]) => {
+        this.#markSent.run({ ...keyOf(key), at });
+        for (const member of members) this.#markAnnounced.run({ ...keyOf(key), member });
+        this.#drop(key, seen);
+      },
+    );
   }
 
   lastSent(key: AlertKey): number | undefined {
@@ -88,12 +94,21 @@ export class SqliteAlertLedger implements AlertLedger {
     return row.never > 0 ? -Infinity : (row.earliest ?? -Infinity);
   }
 
-  sent(key: AlertKey, at: number, members: readonly string[]): void {
-    this.#sent(key, at, members);
+  sent(key: AlertKey, at: number, members: readonly string[], seen: readonly HeldHeart[]): void {
+    this.#sent(key, at, members, seen);
   }
 
-  drop(key: AlertKey): void {
-    this.#dropHeld.run(keyOf(key));
+  drop(key: AlertKey, seen?: readonly HeldHeart[]): void {
+    if (seen === undefined) this.#dropHeld.run(keyOf(key));
+    else {
+      this.db.transaction(() => {
+        this.#drop(key, seen);
+      })();
+    }
+  }
+
+  #drop(key: AlertKey, seen: readonly HeldHeart[]): void {
+    for (const { member, setAt } of seen) this.#dropSeen.run({ ...keyOf(key), member, setAt });
   }
 
   forget(before: number): void {
