@@ -1,4 +1,4 @@
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import { DocumentReference, FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { tokensCollection, TOKENS_COLLECTION_ID, type TokenStore } from '@quorvale/club/push/device_tokens';
 import type { PushStore } from '@quorvale/club/push/push_delivery';
 import { PUSH_REQUESTS } from '@quorvale/club/push/push_request';
@@ -27,6 +27,19 @@ export function firestorePushStore(db: Firestore, root: string, warn: (text: str
       });
     },
     removeDevices: (paths) => deleteAll(db, paths),
+    async sharesChat(sender, recipient) {
+      const chats = await db
+        .collection('chats')
+        .where('users', 'array-contains', db.doc(`users/${sender}`))
+        .get();
+      return chats.docs.some((chat) => {
+        const users: unknown = chat.get('users');
+        return (
+          Array.isArray(users) &&
+          users.some((u) => u instanceof DocumentReference && u.path === `users/${recipient}`)
+        );
+      });
+    },
     async writeOutcome(path, outcome) {
       try {
         await db.doc(path).update({

@@ -8,6 +8,7 @@ import { ACCOUNT_DELETED_FIELD } from '@quorvale/club/accounts/account_deleted';
 import { PERSONAL_FIELDS } from '@quorvale/club/accounts/member_erasure';
 import type { JsonWrite } from '@quorvale/protocol/write';
 import type { TestServer } from '../../server/test/support/test_server.js';
+import type { StoredDocument } from '../../server/src/store/stored_document.js';
 import { membersPrefix } from '@quorvale/club/push/match_club_documents';
 import { serverPushStore } from '../../server/src/push/server_push_store.js';
 import { StoreMatchClub } from '../../server/src/push/match_alerts/store_match_club.js';
@@ -30,6 +31,23 @@ export function testPushStore(server: TestServer): PushStore {
     devicesOf: (uid) => store.devicesOf(uid),
     removeDevices: (paths) => store.removeDevices(paths),
     writeOutcome: (path, outcome) => store.writeOutcome(moved(path), outcome),
+    // As the functions' store asks Firestore: the sender's chats, then whether the recipient is in one.
+    sharesChat: (sender, recipient) => {
+      const { names } = server.context.firestore;
+      const members = (chat: StoredDocument) => {
+        const users = chat.fields.fields.get('users');
+        return users?.kind === 'array'
+          ? users.values.flatMap((u) => (u.kind === 'reference' ? [u.value] : []))
+          : [];
+      };
+      const chats = [...server.context.firestore.store.collection('chats').values()].map(members);
+      return Promise.resolve(
+        chats.some(
+          (m) =>
+            m.includes(names.nameOf(`users/${sender}`)) && m.includes(names.nameOf(`users/${recipient}`)),
+        ),
+      );
+    },
   };
 }
 

@@ -99,6 +99,17 @@ describe('the push sender', () => {
   const deliver = (fcm: FcmSender, id: string, now = NOW) =>
     deliverRequest(testPushStore(server), fcm, id, now);
 
+  beforeAll(() => {
+    // Nora writes to her chat partners; zed shares no chat with her.
+    commit(
+      ['uma', 'vic', 'wes', 'xan', 'no-devices'].map((partner) =>
+        put(`chats/nora-${partner}`, {
+          users: { arrayValue: { values: [ref('users/nora'), ref(`users/${partner}`)] } },
+        }),
+      ),
+    );
+  });
+
   function request(id: string, fields: Record<string, JsonValue>): void {
     commit([
       put(`${TEST_REQUESTS}/${id}`, {
@@ -201,6 +212,7 @@ describe('the push sender', () => {
     request('no-title', { user_refs: text('users/xan'), notification_title: { integerValue: '1' } });
     request('expired', { user_refs: text('users/xan') });
     request('unreachable', { user_refs: text('users/xan') });
+    request('stranger', { user_refs: text('users/xan,users/zed') });
     const down: FcmSender = { sendEach: () => Promise.reject(new Error('socket hang up')) };
     const cases: [string, FcmSender, number, string][] = [
       ['nobody', new FakeFcm(), NOW, 'no recipient has a registered device'],
@@ -208,6 +220,8 @@ describe('the push sender', () => {
       ['no-title', new FakeFcm(), NOW, "the request's notification_title is not a text"],
       ['expired', new FakeFcm(), NOW + 25 * 60 * 60 * 1000, 'it expired before it could be sent'],
       ['unreachable', down, NOW, 'FCM could not be reached: socket hang up'],
+      // Firestore's rules cannot look through chats, so the sender judges the recipients.
+      ['stranger', new FakeFcm(), NOW, 'a recipient shares no chat with the sender'],
     ];
     for (const [id, fcm, now, error] of cases) {
       await deliver(fcm, id, now);

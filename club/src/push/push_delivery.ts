@@ -42,6 +42,12 @@ export interface PushStore {
   removeDevices(paths: readonly string[]): Promise<void>;
   /** Writes the outcome on the request, with processed_time; nothing when the request was deleted meanwhile. */
   writeOutcome(path: string, outcome: PushOutcome): Promise<void>;
+  /**
+   * Whether the two members share a chat. Given by stores whose rules cannot ask it when a member
+   * writes the request (Firestore's rules cannot look through a member's chats); quorvale-server's
+   * rules refuse such a request before it is stored.
+   */
+  sharesChat?(sender: string, recipient: string): Promise<boolean>;
 }
 
 /** How messages reach devices: Web Push from quorvale-server, FCM from the functions. */
@@ -99,6 +105,9 @@ export async function deliverPushRequest(
   } catch (e) {
     return finish([], refused((e as Error).message));
   }
+  if (!(await toChatPartners(store, request))) {
+    return finish([], refused('a recipient shares no chat with the sender'));
+  }
   const devices = (await Promise.all(request.recipients.map((uid) => store.devicesOf(uid)))).flat();
   if (devices.length === 0) return finish([], refused('no recipient has a registered device'));
   const withToken = devices.filter((d): d is PushDeviceToken => d.token !== undefined);
@@ -108,6 +117,16 @@ export async function deliverPushRequest(
   const outcomes = devices.map((d) => byPath.get(d.path) ?? noToken);
   const gone = devices.filter((d) => byPath.get(d.path)?.kind === 'gone').map((d) => d.path);
   return finish(outcomes, pushOutcome(outcomes), gone);
+}
+
+// A member's request may notify only their chat partners; the engine's own requests name no sender.
+async function toChatPartners(store: PushStore, request: PushRequest): Promise<boolean> {
+  const { senderId } = request;
+  if (senderId === undefined) return true;
+  const shared = await Promise.all(
+    request.recipients.map((uid) => store.sharesChat?.(senderId, uid) ?? Promise.resolve(true)),
+  );
+  return shared.every(Boolean);
 }
 
 const noToken: DeviceOutcome = { kind: 'failed', reason: 'a device document has no fcm_token' };
