@@ -161,7 +161,8 @@ export async function launchChromium(
       ...args,
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A group of its own, so its helpers end with it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const closeChild = async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -169,7 +170,12 @@ export async function launchChromium(
       child.kill('SIGTERM');
       await exited;
     }
-    // The browser's helpers may still be finishing their writes to the profile.
+    // Its helpers (of the group it leads) may outlive it and still write to the profile.
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // None left.
+    }
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   try {
