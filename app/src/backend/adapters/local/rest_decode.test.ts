@@ -145,6 +145,8 @@ describe('fromRestFields', () => {
     ['hour 24', { timestampValue: '2024-01-01T24:00:00Z' }],
     ['minute 60', { timestampValue: '2024-01-01T23:60:00Z' }],
     ['second 60', { timestampValue: '2024-01-01T00:00:60Z' }],
+    ['a letter in the hour', { timestampValue: '2024-01-01T0x:00:00Z' }],
+    ['a sign in the seconds', { timestampValue: '2024-01-01T00:00:-1Z' }],
     ['bytes that are not base64', { bytesValue: 'a!' }],
     ['a latitude past the pole', { geoPointValue: { latitude: 91, longitude: 0 } }],
     ['a reference to a collection', { referenceValue: `${ROOT}/users` }],

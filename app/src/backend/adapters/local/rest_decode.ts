@@ -16,8 +16,12 @@ import { DocumentReference, GeoPoint, type DocumentData } from '../../platform/d
  * ("document.fields.a.mapValue.fields.b: …").
  */
 export function fromRestFields(fields: unknown, root: string): DocumentData {
-  return new FieldsReader(root).fields(fields ?? {}, 0);
+  // A result of thousands of documents is read by one reader; it keeps nothing between documents.
+  if (reader?.root !== root) reader = new FieldsReader(root);
+  return reader.document(fields ?? {});
 }
+
+let reader: FieldsReader | undefined;
 
 /** A document name under `root` (or, from another database, its path after "documents/"). */
 export function referenceFromName(name: string, root: string): DocumentReference {
@@ -29,6 +33,9 @@ export function referenceFromName(name: string, root: string): DocumentReference
   return new DocumentReference(at < 0 ? name : name.slice(at + '/documents/'.length));
 }
 
+// References are immutable, so one object serves every field that names the document.
+const MAX_KNOWN_REFERENCES = 4096;
+
 type Json = { readonly [key: string]: unknown };
 
 const isJsonObject = (value: unknown): value is Json =>
@@ -38,13 +45,21 @@ class FieldsReader {
   readonly #prefix: string;
   /** Where the reader is: a field name for each map, an index for each array; worded only for an error. */
   readonly #path: (string | number)[] = [];
+  /** References read so far, by name: a result names the same few members again and again. */
+  readonly #references = new Map<string, DocumentReference>();
 
-  constructor(private readonly root: string) {
+  constructor(readonly root: string) {
     this.#prefix = `${root}/`;
   }
 
+  document(fields: unknown): DocumentData {
+    // A value refused before left its path behind.
+    this.#path.length = 0;
+    return this.#fields(fields, 0);
+  }
+
   /** `depth` counts the maps and arrays around these fields. */
-  fields(json: unknown, depth: number): DocumentData {
+  #fields(json: unknown, depth: number): DocumentData {
     if (!isJsonObject(json)) {
       const where = this.#path.length === 0 ? 'document.fields' : `${this.#where()}.mapValue.fields`;
       throw new DecodeError(where, `expected an object, got ${describe(json)}`);
@@ -98,8 +113,10 @@ class FieldsReader {
         break;
       }
       case 'referenceValue':
-        if (typeof raw === 'string' && isPlainName(raw, this.#prefix)) {
-          return new DocumentReference(raw.slice(this.#prefix.length));
+        if (typeof raw === 'string') {
+          const known = this.#references.get(raw);
+          if (known !== undefined) return known;
+          if (isPlainName(raw, this.#prefix)) return this.#remember(raw);
         }
         break;
       case 'mapValue':
@@ -117,7 +134,7 @@ class FieldsReader {
     if (!isJsonObject(raw) || !onlyKey(raw, 'fields')) {
       return this.#byCodec({ mapValue: raw }) as DocumentData;
     }
-    return this.fields(raw['fields'] ?? {}, depth + 1);
+    return this.#fields(raw['fields'] ?? {}, depth + 1);
   }
 
   #array(raw: unknown, depth: number): unknown[] {
@@ -141,6 +158,13 @@ class FieldsReader {
       path.pop();
     }
     return values;
+  }
+
+  #remember(name: string): DocumentReference {
+    if (this.#references.size >= MAX_KNOWN_REFERENCES) this.#references.clear();
+    const reference = new DocumentReference(name.slice(this.#prefix.length));
+    this.#references.set(name, reference);
+    return reference;
   }
 
   /** Any other form, and every malformed value, read and checked by the protocol's codec. */
@@ -222,49 +246,58 @@ function digitsAt(text: string, from: number, to: number): boolean {
   return true;
 }
 
-function number(text: string, from: number, to: number): number {
-  let n = 0;
-  for (let i = from; i < to; i++) n = n * 10 + (text.charCodeAt(i) - 48);
-  return n;
-}
-
 /** "yyyy-mm-ddThh:mm:ss[.f{1,9}]Z" from the year 100 on, as a Date; any other text answers undefined. */
 function zuluTimestamp(raw: unknown): Date | undefined {
   if (typeof raw !== 'string') return undefined;
   const end = raw.length - 1;
+  if (end < 19 || raw.charCodeAt(end) !== 90 /* Z */) return undefined;
+  const year = digits(raw, 0, 4);
+  const month = digits(raw, 5, 7);
+  const day = digits(raw, 8, 10);
+  const hour = digits(raw, 11, 13);
+  const minute = digits(raw, 14, 16);
+  const second = digits(raw, 17, 19);
   if (
-    end < 19 ||
-    raw.charCodeAt(end) !== 90 /* Z */ ||
-    raw[4] !== '-' ||
-    raw[7] !== '-' ||
-    raw[10] !== 'T' ||
-    raw[13] !== ':' ||
-    raw[16] !== ':' ||
-    !digitsAt(raw, 0, 4) ||
-    !digitsAt(raw, 5, 7) ||
-    !digitsAt(raw, 8, 10) ||
-    !digitsAt(raw, 11, 13) ||
-    !digitsAt(raw, 14, 16) ||
-    !digitsAt(raw, 17, 19)
+    raw.charCodeAt(4) !== 45 /* - */ ||
+    raw.charCodeAt(7) !== 45 ||
+    raw.charCodeAt(10) !== 84 /* T */ ||
+    raw.charCodeAt(13) !== 58 /* : */ ||
+    raw.charCodeAt(16) !== 58 ||
+    // Date.UTC maps years 0-99 to 1900-1999; those are left to the codec.
+    year < 100 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysIn(year, month) ||
+    hour < 0 ||
+    hour > 23 ||
+    minute < 0 ||
+    minute > 59 ||
+    second < 0 ||
+    second > 59
   ) {
     return undefined;
   }
   let millis = 0;
   if (end > 19) {
-    // A fraction of 1 to 9 digits after the point.
-    if (raw[19] !== '.' || end - 20 < 1 || end - 20 > 9 || !digitsAt(raw, 20, end)) return undefined;
-    millis = number(raw.slice(20, Math.min(end, 23)).padEnd(3, '0'), 0, 3);
+    // A fraction of 1 to 9 digits after the point; the Date keeps whole milliseconds.
+    if (raw.charCodeAt(19) !== 46 /* . */ || end - 20 < 1 || end - 20 > 9 || digits(raw, 20, end) < 0) {
+      return undefined;
+    }
+    for (let i = 20; i < 23; i++) millis = millis * 10 + (i < end ? raw.charCodeAt(i) - 48 : 0);
   }
-  const year = number(raw, 0, 4);
-  const month = number(raw, 5, 7);
-  const day = number(raw, 8, 10);
-  const hour = number(raw, 11, 13);
-  const minute = number(raw, 14, 16);
-  const second = number(raw, 17, 19);
-  // Date.UTC maps years 0-99 to 1900-1999; those are left to the codec.
-  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
   return new Date(Date.UTC(year, month - 1, day, hour, minute, second) + millis);
+}
+
+/** The decimal number written from `from` to `to`; -1 when a character there is not a digit. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];

@@ -1,4 +1,4 @@
-import { GeoPoint, type DocumentData } from '../../platform/documents.js';
+import { DocumentReference, GeoPoint, type DocumentData } from '../../platform/documents.js';
 import { Color } from './color.js';
 import { describeValue, isDataMap, setEntry } from './data_map.js';
 import { FIRESTORE_UTIL_DATA_KEY } from './firestore_util_data.js';
@@ -105,6 +105,35 @@ export function mapToFirestore(data: DocumentData): DocumentData {
  * `mapToFirestore` on a list of mixed kinds.
  */
 export function mapFromFirestore(data: DocumentData): DocumentData {
+  return flatCopy(data) ?? convertedMap(data);
+}
+
+/**
+ * The common stored document in one pass: when no key is dotted or the
+ * write-options key and every value is a plain one (text, number, boolean,
+ * null, a timestamp or a reference), its in-memory map is a copy.
+ */
+function flatCopy(data: DocumentData): DocumentData | undefined {
+  const result: DocumentData = {};
+  for (const key in data) {
+    if (!Object.hasOwn(data, key)) continue;
+    const value = data[key];
+    if (
+      (typeof value === 'object' &&
+        value !== null &&
+        !(value instanceof Date) &&
+        !(value instanceof DocumentReference)) ||
+      key.includes('.') ||
+      key === FIRESTORE_UTIL_DATA_KEY
+    ) {
+      return undefined;
+    }
+    setEntry(result, key, value);
+  }
+  return result;
+}
+
+function convertedMap(data: DocumentData): DocumentData {
   const keys = Object.keys(data);
   // Nested maps fold their own dotted keys when they are converted.
   const folded = keys.some((key) => key.includes('.')) ? mergeNestedFields(copyMaps(data)) : data;
