@@ -1,4 +1,4 @@
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { createContext, memo, useContext, useMemo } from 'react';
 import { useFFAppState } from '../../app_state/app_state_provider.js';
 import { useCurrentUserRecord } from '../../auth/use_current_user_record.js';
@@ -10,12 +10,12 @@ import { INSTAGRAM_PROFILE_BASE_URL } from '../../shell/app_settings.js';
 import { useCreateModel } from '../../shell/ff_model.js';
 import { launchURL } from '../../shell/launch_url.js';
 import { FFTheme } from '../../shell/theme.js';
-import { textCss } from '../account_form/text_css.js';
 import { ActivityDayComponentWidget } from '../activity_day_component/activity_day_component_widget.js';
 import { FFIconButton } from '../ff_icon_button/ff_icon_button.js';
 import { AttendeeIndex, attendeeIndexOf } from './attendee_index.js';
 import { CollapsiblePanel } from './collapsible_panel.js';
 import { InstagramIcon } from './instagram_icon.js';
+import { headerStyles } from './panel_header_styles.js';
 import { PlacesComponentModel } from './places_component_model.js';
 
 export interface PlacesComponentProps {
@@ -24,6 +24,8 @@ export interface PlacesComponentProps {
   /** Every attendee document of the app, live. */
   readonly attendees: readonly AttendeeRecord[];
   readonly categoryName: string;
+  /** The place whose panel is open when the component is shown (by name); none when not given. */
+  readonly openPlace?: string;
   readonly model?: PlacesComponentModel;
 }
 
@@ -31,7 +33,13 @@ export interface PlacesComponentProps {
 const PlaceAttendees = createContext(new AttendeeIndex([]));
 
 /** The places of one category; each opens to one activity day per weekday entry. */
-export function PlacesComponentWidget({ places, attendees, categoryName, model }: PlacesComponentProps) {
+export function PlacesComponentWidget({
+  places,
+  attendees,
+  categoryName,
+  openPlace,
+  model,
+}: PlacesComponentProps) {
   useCreateModel(() => new PlacesComponentModel(), model);
   const { weekdayState } = useFFAppState();
   const offsets = useMemo(
@@ -43,7 +51,13 @@ export function PlacesComponentWidget({ places, attendees, categoryName, model }
     <PlaceAttendees.Provider value={attendeeIndexOf(attendees)}>
       <Box>
         {places.map((place, placePosition) => (
-          <PlacePanel key={placePosition} place={place} offsets={offsets} categoryName={categoryName} />
+          <PlacePanel
+            key={placePosition}
+            place={place}
+            offsets={offsets}
+            categoryName={categoryName}
+            defaultOpen={openPlace !== undefined && place.name === openPlace}
+          />
         ))}
       </Box>
     </PlaceAttendees.Provider>
@@ -57,10 +71,16 @@ interface PlacePanelProps {
   readonly categoryName: string;
 }
 
-const PlacePanel = memo(function PlacePanel({ place, offsets, categoryName }: PlacePanelProps) {
+const PlacePanel = memo(function PlacePanel({
+  place,
+  offsets,
+  categoryName,
+  defaultOpen,
+}: PlacePanelProps & { readonly defaultOpen: boolean }) {
   return (
     <CollapsiblePanel
       label={`Ort ${place.name}`.trimEnd()}
+      defaultOpen={defaultOpen}
       header={<PlaceHeader place={place} />}
       action={place.instagramId === '' ? undefined : <InstagramButton place={place} />}
     >
@@ -87,24 +107,11 @@ function PlaceDays({ place, offsets, categoryName }: PlacePanelProps) {
 }
 
 function PlaceHeader({ place }: { readonly place: PlaceStruct }) {
-  const theme = FFTheme.of();
+  const styles = headerStyles();
   return (
     <>
-      {place.iconUrl !== '' && (
-        <Box
-          component="img"
-          src={place.iconUrl}
-          alt=""
-          sx={{ width: 40, height: 40, objectFit: 'contain' }}
-        />
-      )}
-      <Typography
-        component="h3"
-        sx={{ flex: 1, textAlign: 'center', m: 0 }}
-        style={textCss(theme.titleLarge)}
-      >
-        {place.name}
-      </Typography>
+      {place.iconUrl !== '' && <img src={place.iconUrl} alt="" style={styles.icon} />}
+      <h3 style={styles.title}>{place.name}</h3>
     </>
   );
 }

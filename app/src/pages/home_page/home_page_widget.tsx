@@ -8,6 +8,7 @@ import type { CategoriesRecord } from '../../backend/schema/records/categories_r
 import { useScreenView } from '../../components/account_form/use_screen_view.js';
 import { useUnfocusOnTap } from '../../components/account_form/use_unfocus_on_tap.js';
 import { textCss } from '../../components/account_form/text_css.js';
+import { headerStyles } from '../../components/places_component/panel_header_styles.js';
 import { useStream } from '../../components/activity_day_component/use_stream.js';
 import { BottomNavComponentWidget } from '../../components/bottom_nav_component/bottom_nav_component_widget.js';
 import { LogoComponentWidget } from '../../components/logo_component/logo_component_widget.js';
@@ -23,17 +24,27 @@ import { HomePageModel } from './home_page_model.js';
 const HINT = 'Mach ein 🖤 in die Gästeliste dessen, was du gerne unternehmen würdest, wenn jemand mitkommt!';
 const BOTTOM_BAR_HEIGHT = 64;
 
+export interface HomePageProps {
+  /** The category whose panel is open when the screen is shown (by name); none when not given. */
+  readonly openCategory?: string;
+  /** The place whose panel is open within its open category (by name). */
+  readonly openPlace?: string;
+}
+
 /** The active categories; each opens to its places, each place to its upcoming days and their hearts. */
-export function HomePageWidget() {
+export function HomePageWidget({ openCategory, openPlace }: HomePageProps = {}) {
   const model = useCreateModel(() => new HomePageModel());
   useScreenView('HomePage');
   const appState = useFFAppState();
   const setState = useSafeSetState();
   const unfocusOnTap = useUnfocusOnTap();
   const theme = FFTheme.of();
+  // Made while the page is first drawn: the shared queries start then, not after the first paint.
+  const attendees$ = useMemo(() => homeAttendees(appState), [appState]);
+  const categories$ = useMemo(() => homeCategories(appState), [appState]);
   // The page itself only waits for the first attendee list; each list goes to the open panels alone.
-  const attendeesLoaded = useStream(() => homeAttendees(appState).pipe(take(1)), [appState]).hasValue;
-  const categories = useStream(() => homeCategories(appState), [appState]);
+  const attendeesLoaded = useStream(() => attendees$.pipe(take(1)), [attendees$]).hasValue;
+  const categories = useStream(() => categories$, [categories$]);
 
   return (
     <Box
@@ -81,7 +92,11 @@ export function HomePageWidget() {
                 </Box>
               ) : (
                 <LiveAttendees appState={appState}>
-                  <CategoryList categories={categories.value} />
+                  <CategoryList
+                    categories={categories.value}
+                    openCategory={openCategory}
+                    openPlace={openPlace}
+                  />
                 </LiveAttendees>
               )}
             </Box>
@@ -117,9 +132,11 @@ function LiveAttendees({
 
 const CategoryList = memo(function CategoryList({
   categories,
+  openCategory,
+  openPlace,
 }: {
   readonly categories: readonly CategoriesRecord[];
-}) {
+} & HomePageProps) {
   return (
     <Box component="section" aria-label="Kategorien">
       {categories.map((category, position) => (
@@ -128,6 +145,8 @@ const CategoryList = memo(function CategoryList({
           key={position}
           category={category}
           placesKey={`Keyeen_${position}_of_${categories.length}`}
+          defaultOpen={openCategory !== undefined && category.name === openCategory}
+          openPlace={openPlace}
         />
       ))}
     </Box>
@@ -137,40 +156,47 @@ const CategoryList = memo(function CategoryList({
 const CategoryPanel = memo(function CategoryPanel({
   category,
   placesKey,
+  defaultOpen,
+  openPlace,
 }: {
   readonly category: CategoriesRecord;
   readonly placesKey: string;
+  readonly defaultOpen: boolean;
+  readonly openPlace: string | undefined;
 }) {
-  const theme = FFTheme.of();
+  const styles = headerStyles();
   return (
     <CollapsiblePanel
       label={`Kategorie ${category.name}`.trimEnd()}
+      defaultOpen={defaultOpen}
       header={
         <>
-          <Box
-            component="img"
-            src={category.icon === '' ? undefined : category.icon}
-            alt=""
-            sx={{ width: 40, height: 40, objectFit: 'contain' }}
-          />
-          <Typography
-            component="h2"
-            sx={{ flex: 1, textAlign: 'center', m: 0 }}
-            style={textCss(theme.titleLarge)}
-          >
-            {category.name}
-          </Typography>
+          <img src={category.icon === '' ? undefined : category.icon} alt="" style={styles.icon} />
+          <h2 style={styles.title}>{category.name}</h2>
         </>
       }
     >
-      <CategoryPlaces key={placesKey} category={category} />
+      <CategoryPlaces key={placesKey} category={category} openPlace={openPlace} />
     </CollapsiblePanel>
   );
 });
 
 // Built only while its panel is open.
-function CategoryPlaces({ category }: { readonly category: CategoriesRecord }) {
+function CategoryPlaces({
+  category,
+  openPlace,
+}: {
+  readonly category: CategoriesRecord;
+  readonly openPlace: string | undefined;
+}) {
   const attendees = useContext(HomeAttendees);
   const places = useMemo(() => placesByRank(category), [category]);
-  return <PlacesComponentWidget places={places} attendees={attendees} categoryName={category.name} />;
+  return (
+    <PlacesComponentWidget
+      places={places}
+      attendees={attendees}
+      categoryName={category.name}
+      openPlace={openPlace}
+    />
+  );
 }
