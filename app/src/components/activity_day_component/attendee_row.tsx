@@ -1,11 +1,11 @@
 import { Avatar, Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { EMPTY } from 'rxjs';
 import type { DocumentReference } from '../../backend/platform/documents.js';
-import { UsersRecord } from '../../backend/schema/records/users_record.js';
 import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
 import { useStream } from './use_stream.js';
 import { memberName, memberPhoto } from '../member_identity/member_identity.js';
+import { knownMember, watchMember } from '../member_identity/member_watch.js';
 
 export interface AttendeeRowProps {
   /** The member who set the heart. */
@@ -15,19 +15,21 @@ export interface AttendeeRowProps {
   readonly onTap: () => void;
 }
 
-/** One interested member: picture and name from their live `users` document; a spinner until it arrives. */
+/** One interested member: picture and name from their live `users` document (shared); a spinner until it arrives. */
 export function AttendeeRow({ member, opening = false, onTap }: AttendeeRowProps) {
   const theme = FFTheme.of();
   const path = member?.path;
-  const user = useStream(() => (member === undefined ? EMPTY : UsersRecord.getDocument(member)), [path]);
-  if (!user.hasValue || user.value === undefined) {
+  const stream = useStream(() => (member === undefined ? EMPTY : watchMember(member)), [path]);
+  // A member already shown elsewhere is drawn with their name at once, not after a round trip.
+  const user = stream.hasValue ? stream.value : knownMember(member);
+  if (user === undefined) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
         <CircularProgress size={20} aria-label="Wird geladen" />
       </Box>
     );
   }
-  const displayName = memberName(user.value);
+  const displayName = memberName(user);
   return (
     <ButtonBase
       disableRipple
@@ -36,7 +38,7 @@ export function AttendeeRow({ member, opening = false, onTap }: AttendeeRowProps
       aria-busy={opening}
       sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1.5, width: '100%', py: 0.5, px: 1 }}
     >
-      <Avatar src={memberPhoto(user.value)} alt="" sx={{ width: 36, height: 36 }} />
+      <Avatar src={memberPhoto(user)} alt="" sx={{ width: 36, height: 36 }} />
       <Typography component="span" style={textCss(theme.bodyMedium)}>
         {displayName}
       </Typography>
