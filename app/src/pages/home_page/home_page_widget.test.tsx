@@ -14,7 +14,7 @@ import { incrementDate } from '../../custom_functions/day_keys.js';
 import { startQuorvaleServer, type QuorvaleServer } from '../../../test/support/quorvale_server.js';
 import { recordingNav, WithNav } from '../../../test/support/recording_nav.js';
 import { memberBackend, type TestBackend } from '../../../test/support/test_backend.js';
-import { HomePageWidget } from './home_page_widget.js';
+import { HomePageWidget, type HomePageProps } from './home_page_widget.js';
 
 let server: QuorvaleServer;
 let viewer: TestBackend;
@@ -103,13 +103,13 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-async function showHome() {
+async function showHome(props: HomePageProps = {}) {
   // The viewer's own document as the auth streams would have it.
   setCurrentUserRecord(await UsersRecord.getDocumentOnce(userRef(viewer)));
   render(
     <FFAppStateProvider state={FFAppState.instance()}>
       <WithNav nav={nav}>
-        <HomePageWidget />
+        <HomePageWidget {...props} />
       </WithNav>
     </FFAppStateProvider>,
   );
@@ -154,6 +154,14 @@ describe('HomePage', () => {
     fireEvent.click(screen.getByRole('heading', { name: 'Zweites Kino' }));
     const zweites = await screen.findByRole('region', { name: 'Ort Zweites Kino' });
     expect(within(zweites).getByRole('list', { name: 'Interessiert heute' })).toBeTruthy();
+  });
+
+  it('opens the category and place it is given', async () => {
+    await showHome({ openCategory: 'Kino', openPlace: 'Zweites Kino' });
+    const place = await screen.findByRole('region', { name: 'Ort Zweites Kino' });
+    expect(within(place).getByRole('list', { name: 'Interessiert heute' })).toBeTruthy();
+    expect(screen.queryByRole('region', { name: 'Ort Cinema Paris' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Kategorie Wandern' })).toBeNull();
   });
 
   it('sets a heart with its attendee document and liked entry, and clears both', async () => {
