@@ -105,16 +105,15 @@ export function mapToFirestore(data: DocumentData): DocumentData {
  * `mapToFirestore` on a list of mixed kinds.
  */
 export function mapFromFirestore(data: DocumentData): DocumentData {
-  return flatCopy(data) ?? convertedMap(data);
+  return isFlatData(data) ? copyEntries(data) : convertedMap(data);
 }
 
 /**
- * The common stored document in one pass: when no key is dotted or the
- * write-options key and every value is a plain one (text, number, boolean,
- * null, a timestamp or a reference), its in-memory map is a copy.
+ * True for the common stored document whose in-memory map equals it: no key
+ * is dotted or the write-options key, and every value is a plain one (text,
+ * number, boolean, null, a timestamp or a reference).
  */
-function flatCopy(data: DocumentData): DocumentData | undefined {
-  const result: DocumentData = {};
+export function isFlatData(data: DocumentData): boolean {
   for (const key in data) {
     if (!Object.hasOwn(data, key)) continue;
     const value = data[key];
@@ -126,10 +125,15 @@ function flatCopy(data: DocumentData): DocumentData | undefined {
       key.includes('.') ||
       key === FIRESTORE_UTIL_DATA_KEY
     ) {
-      return undefined;
+      return false;
     }
-    setEntry(result, key, value);
   }
+  return true;
+}
+
+function copyEntries(data: DocumentData): DocumentData {
+  const result: DocumentData = {};
+  for (const key in data) if (Object.hasOwn(data, key)) setEntry(result, key, data[key]);
   return result;
 }
 
