@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FFAppStateProvider } from '../../app_state/app_state_provider.js';
 import { FFAppState } from '../../app_state/ff_app_state.js';
@@ -15,6 +16,7 @@ import { startQuorvaleServer, type QuorvaleServer } from '../../../test/support/
 import { recordingNav, WithNav } from '../../../test/support/recording_nav.js';
 import { memberBackend, type TestBackend } from '../../../test/support/test_backend.js';
 import { HomePageWidget, type HomePageProps } from './home_page_widget.js';
+import { homeAttendees, homeDayKeys } from './home_queries.js';
 
 let server: QuorvaleServer;
 let viewer: TestBackend;
@@ -154,6 +156,20 @@ describe('HomePage', () => {
     fireEvent.click(screen.getByRole('heading', { name: 'Zweites Kino' }));
     const zweites = await screen.findByRole('region', { name: 'Ort Zweites Kino' });
     expect(within(zweites).getByRole('list', { name: 'Interessiert heute' })).toBeTruthy();
+  });
+
+  it('fetches the hearts of the days it shows, not passed ones', async () => {
+    await heart(otto, 'Cinema Paris', today());
+    await heart(otto, 'Cinema Paris', incrementDate(new Date(), 6));
+    await heart(otto, 'Cinema Paris', incrementDate(new Date(), -1));
+    const state = FFAppState.instance();
+    const days = homeDayKeys(state);
+    expect(days).toEqual([0, 1, 2, 3, 4, 5, 6].map((n) => incrementDate(new Date(), n)));
+    const shown = await firstValueFrom(homeAttendees(state, days));
+    expect(shown.map((a) => a.day).sort()).toEqual([today(), incrementDate(new Date(), 6)].sort());
+    await Promise.all(
+      (await queryAttendeeRecordOnce()).map((a) => otto.backend.documents.delete(a.reference)),
+    );
   });
 
   it('opens the category and place it is given', async () => {

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
-import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { take } from 'rxjs';
 import type { FFAppState } from '../../app_state/ff_app_state.js';
 import { useFFAppState } from '../../app_state/app_state_provider.js';
@@ -18,7 +18,7 @@ import { useCreateModel, WrapWithModel } from '../../shell/ff_model.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme } from '../../shell/theme.js';
 import { visuallyHidden } from '../../shell/visually_hidden.js';
-import { homeAttendees, homeCategories, placesByRank } from './home_queries.js';
+import { homeAttendees, homeCategories, homeDayKeys, placesByRank } from './home_queries.js';
 import { HomePageModel } from './home_page_model.js';
 
 const HINT = 'Mach ein 🖤 in die Gästeliste dessen, was du gerne unternehmen würdest, wenn jemand mitkommt!';
@@ -40,7 +40,8 @@ export function HomePageWidget({ openCategory, openPlace }: HomePageProps = {}) 
   const unfocusOnTap = useUnfocusOnTap();
   const theme = FFTheme.of();
   // Made while the page is first drawn: the shared queries start then, not after the first paint.
-  const attendees$ = useMemo(() => homeAttendees(appState), [appState]);
+  const days = homeDayKeys(appState).join(' ');
+  const attendees$ = useMemo(() => homeAttendees(appState, days.split(' ')), [appState, days]);
   const categories$ = useMemo(() => homeCategories(appState), [appState]);
   // The page itself only waits for the first attendee list; each list goes to the open panels alone.
   const attendeesLoaded = useStream(() => attendees$.pipe(take(1)), [attendees$]).hasValue;
@@ -126,8 +127,13 @@ function LiveAttendees({
   readonly appState: FFAppState;
   readonly children: ReactNode;
 }) {
-  const attendees = useStream(() => homeAttendees(appState), [appState]);
-  return <HomeAttendees.Provider value={attendees.value ?? NO_ATTENDEES}>{children}</HomeAttendees.Provider>;
+  // Worked out at each draw: past midnight the next draw asks for the new days.
+  const days = homeDayKeys(appState).join(' ');
+  const attendees = useStream(() => homeAttendees(appState, days.split(' ')), [appState, days]);
+  // The previous days' hearts stay on screen until the new days' hearts arrive.
+  const shown = useRef(NO_ATTENDEES);
+  if (attendees.value !== undefined) shown.current = attendees.value;
+  return <HomeAttendees.Provider value={shown.current}>{children}</HomeAttendees.Provider>;
 }
 
 const CategoryList = memo(function CategoryList({
