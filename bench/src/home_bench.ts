@@ -450,9 +450,12 @@ async function main(): Promise<void> {
       ].join('\n'),
     );
   } finally {
-    await browser?.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    try {
+      await browser?.close();
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }
 }
 
