@@ -40,9 +40,10 @@ export function HomePageWidget({ openCategory, openPlace }: HomePageProps = {}) 
   const unfocusOnTap = useUnfocusOnTap();
   const theme = FFTheme.of();
   // Made while the page is first drawn: the shared queries start then, not after the first paint.
+  // The small categories answer is asked for first, so it is read while the hearts are on their way.
+  const categories$ = useMemo(() => homeCategories(appState), [appState]);
   const days = homeDayKeys(appState).join(' ');
   const attendees$ = useMemo(() => homeAttendees(appState, days.split(' ')), [appState, days]);
-  const categories$ = useMemo(() => homeCategories(appState), [appState]);
   // The page itself only waits for the first attendee list; each list goes to the open panels alone.
   const attendeesLoaded = useStream(() => attendees$.pipe(take(1)), [attendees$]).hasValue;
   const categories = useStream(() => categories$, [categories$]);
