@@ -4,16 +4,18 @@
  * to it, and the redraw after another member sets a heart on an open day.
  * The server runs in this process with the club's rules; the club is written
  * through its server-side commit path before anything is timed. Every figure
- * is taken in the page's own clock.
+ * is taken in the page's own clock. Chromium is driven over a bare DevTools
+ * connection without the Network domain, which would copy every WebSocket
+ * frame (about 250 ms a 5 MB frame) for the debugger.
  */
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import type { JsonWrite } from '@quorvale/protocol/write';
 import { startServer, type RunningServer } from 'quorvale-server/server';
 import { DEFAULT_SETTINGS } from 'quorvale-server/settings';
+import { launchChromium, type CdpBrowser, type CdpPage } from './cdp_browser.js';
 import { chromiumPath } from './chromium_path.js';
 import {
   CATEGORIES,
@@ -36,7 +38,9 @@ const HEART_SAMPLES = 20;
 const BUDGET_FIRST_RENDER_MS = 500;
 const BUDGET_NEW_HEART_MS = 50;
 const RUN_LIMIT_MS = 240_000;
+const VIEWPORT = { width: 390, height: 844 };
 const CHROMIUM_ARGS = [
+  '--lang=de-DE',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -209,26 +213,110 @@ async function commit(origin: string, idToken: string, writes: JsonWrite[]): Pro
   if (!response.ok) throw new Error(`commit answered ${response.status}: ${await response.text()}`);
 }
 
-/** CPU throttling of the page; it holds only while its CDP session stays attached. */
-async function throttler(page: Page): Promise<(rate: number) => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page);
-  return async (rate) => {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  };
+/** The page as a phone shows it: its size, touch, German, the local zone, reduced motion. */
+async function emulatePhone(page: CdpPage): Promise<void> {
+  await page.send('Emulation.setDeviceMetricsOverride', { ...VIEWPORT, deviceScaleFactor: 1, mobile: true });
+  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  await page.send('Emulation.setLocaleOverride', { locale: 'de-DE' });
+  await page.send('Emulation.setTimezoneOverride', {
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  });
+  await page.send('Emulation.setEmulatedMedia', {
+    features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+  });
 }
+
+/** CPU throttling of the page. */
+async function throttle(page: CdpPage, rate: number): Promise<void> {
+  await page.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * One step in the page, tried every 20 ms until it can be done (30 s at
+ * most): wait for, click or fill the element that `button` (a button's
+ * accessible name: its aria-label, else its text), `label` (an input's label
+ * text) or `css` names; `children` waits until it has that many children,
+ * `gone` until nothing matches that selector inside it; `path` waits for the
+ * page's path.
+ */
+interface Step {
+  readonly act?: 'click' | 'fill';
+  readonly button?: string;
+  readonly label?: string;
+  readonly css?: string;
+  readonly children?: number;
+  readonly gone?: string;
+  readonly path?: string;
+  readonly text?: string;
+}
+
+function stepInPage(step: Step): Promise<void> {
+  const find = (): Element | null | undefined => {
+    if (step.path !== undefined && location.pathname !== step.path) return null;
+    if (step.button !== undefined) {
+      const name = step.button;
+      return Array.from(document.querySelectorAll('button, [role="button"]')).find(
+        (b) => (b.getAttribute('aria-label') ?? b.textContent.trim()) === name,
+      );
+    }
+    if (step.label !== undefined) {
+      const name = step.label;
+      const label = Array.from(document.querySelectorAll('label')).find((l) => l.textContent.trim() === name);
+      return label === undefined || label.htmlFor === '' ? null : document.getElementById(label.htmlFor);
+    }
+    if (step.css !== undefined) {
+      const found = document.querySelector(step.css);
+      if (found === null) return null;
+      if (step.children !== undefined && found.children.length !== step.children) return null;
+      if (step.gone !== undefined && found.querySelector(step.gone) !== null) return null;
+      return found;
+    }
+    return document.body;
+  };
+  return new Promise((done, fail) => {
+    const until = performance.now() + 30_000;
+    const attempt = () => {
+      const element = find();
+      if (element === null || element === undefined) {
+        if (performance.now() > until) fail(new Error(`gave up waiting for ${JSON.stringify(step)}`));
+        else setTimeout(attempt, 20);
+        return;
+      }
+      if (step.act === 'click' && element instanceof HTMLElement) element.click();
+      if (step.act === 'fill' && element instanceof HTMLInputElement) {
+        // Through the prototype's setter, so React sees a typed value.
+        Reflect.set(HTMLInputElement.prototype, 'value', step.text ?? '', element);
+        element.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      done();
+    };
+    attempt();
+  });
+}
+
+async function steps(page: CdpPage, ...list: Step[]): Promise<void> {
+  for (const step of list) await page.evaluate(stepInPage, step);
+}
+
+const infoShown: Step[] = [{ path: '/info', css: 'main h1' }, { button: 'Meine Verabredungen' }];
 
 /** The Info screen opened afresh (a new page load, so the app's cached lists are gone), settled. */
-async function openInfo(page: Page): Promise<void> {
+async function openInfo(page: CdpPage): Promise<void> {
   await page.goto('/info');
-  await page.getByRole('main').getByRole('heading', { level: 1 }).waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Meine Verabredungen', exact: true }).waitFor();
+  await steps(page, ...infoShown);
 }
 
-async function infoFromBottomBar(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Info', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/info');
-  await page.getByRole('main').getByRole('heading', { level: 1 }).waitFor();
-  await page.getByRole('button', { name: 'Meine Verabredungen', exact: true }).waitFor();
+async function infoFromBottomBar(page: CdpPage): Promise<void> {
+  await steps(
+    page,
+    { act: 'click', css: 'nav[aria-label="Navigation"] button[aria-label="Info"]' },
+    ...infoShown,
+  );
+}
+
+/** Counts the rows of the list `css` in the page. */
+function childCount(css: string): number {
+  return document.querySelector(css)?.children.length ?? -1;
 }
 
 function median(values: readonly number[]): number {
@@ -258,7 +346,7 @@ async function main(): Promise<void> {
     throw new Error(`No built app at ${appDir}: run "npm run build" (or set QUORVALE_APP_DIR).`);
   }
   const server = await startServer({ ...DEFAULT_SETTINGS, port: 0, dataDir, appDir }, { logger: false });
-  let browser: Browser | undefined;
+  let browser: CdpBrowser | undefined;
   try {
     const origin = `http://127.0.0.1:${server.port}`;
     const viewer = await signUp(origin, `viewer-${randomUUID().slice(0, 8)}@example.org`);
@@ -271,32 +359,26 @@ async function main(): Promise<void> {
     ]);
     const seedMs = performance.now() - seededAt;
 
-    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-    const context = await browser.newContext({
-      baseURL: origin,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'de-DE',
-      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
-      reducedMotion: 'reduce',
-    });
-    const page = await context.newPage();
-    const throttle = await throttler(page);
+    browser = await launchChromium(executablePath, CHROMIUM_ARGS, origin);
+    const { page } = browser;
+    await emulatePhone(page);
 
     await page.goto('/login');
-    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(viewer.email);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/homePage', { timeout: 30_000 });
+    await steps(
+      page,
+      { act: 'fill', label: 'Email', text: viewer.email },
+      { act: 'fill', label: 'Password', text: PASSWORD },
+      { act: 'click', button: 'LOGIN' },
+    );
+    await steps(page, { path: '/homePage' });
 
     // (i) First render: a fresh load of Info, then the bottom bar's home button.
     const cold: number[] = [];
     const warm: number[] = [];
     for (let i = 0; i < FIRST_RENDER_SAMPLES; i++) {
-      await throttle(1);
+      await throttle(page, 1);
       await openInfo(page);
-      await throttle(THROTTLE);
+      await throttle(page, THROTTLE);
       cold.push(await page.evaluate(timeHomeRender, CATEGORIES));
       // Again with the lists already cached by the app.
       await infoFromBottomBar(page);
@@ -307,13 +389,15 @@ async function main(): Promise<void> {
     const category = categoryName(0);
     const place = placeName(0, 0);
     // One place open: its list for today is the only one on the screen.
-    await page.getByRole('button', { name: category, exact: true }).click();
-    await page.getByRole('button', { name: place, exact: true }).click();
-    const today = page.getByRole('list', { name: 'Interessiert heute', exact: true });
-    await today.waitFor();
-    await today.getByRole('progressbar').first().waitFor({ state: 'detached' });
-    const dayKey = await page.evaluate(pageDayKey);
-    const rowsBefore = await today.getByRole('listitem').count();
+    const today = 'ul[aria-label="Interessiert heute"]';
+    await steps(
+      page,
+      { act: 'click', button: category },
+      { act: 'click', button: place },
+      { css: today, gone: '[role="progressbar"]' },
+    );
+    const dayKey = await page.evaluate(pageDayKey, undefined);
+    const rowsBefore = await page.evaluate(childCount, today);
 
     const rowTimes: number[] = [];
     const named: number[] = [];
@@ -342,7 +426,7 @@ async function main(): Promise<void> {
         named.push(timing.name);
       }
       await commit(origin, writer.idToken, [{ delete: `${ROOT}/${path}` }]);
-      await waitForCount(() => today.getByRole('listitem').count(), rowsBefore);
+      await steps(page, { css: today, children: rowsBefore });
     }
 
     const rows = [
@@ -354,9 +438,10 @@ async function main(): Promise<void> {
     ];
     console.log(
       [
-        `home screen bench: Chromium ${browser.version()} at ${THROTTLE}x CPU throttle, 390x844; ` +
+        `home screen bench: Chromium ${browser.version} at ${THROTTLE}x CPU throttle, 390x844; ` +
           `${CATEGORIES} categories x ${PLACES_PER_CATEGORY} places, ${HEARTS.toLocaleString('en-US')} hearts ` +
-          `of ${MEMBERS} members over 9 days (seeded in ${seedMs.toFixed(0)} ms, not timed).`,
+          `of ${MEMBERS} members over 9 days (seeded in ${seedMs.toFixed(0)} ms, not timed); ` +
+          'driven over DevTools without its Network domain.',
         'First render: a fresh page load of Info, then its home button; times in the page, to the frame after',
         'the last category panel is built. New heart: another member commits it from the page; times to the',
         "frame after its row shows in today's list of an open place. Verdicts on the median.",
@@ -365,20 +450,12 @@ async function main(): Promise<void> {
       ].join('\n'),
     );
   } finally {
-    await browser?.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-/** Polls until `read` gives `want`, for up to 10 s. */
-async function waitForCount(read: () => Promise<number>, want: number): Promise<void> {
-  const until = Date.now() + 10_000;
-  for (;;) {
-    const got = await read();
-    if (got === want) return;
-    if (Date.now() > until) throw new Error(`waited for ${want}, still ${got}`);
-    await new Promise((done) => setTimeout(done, 20));
+    try {
+      await browser?.close();
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }
 }
 

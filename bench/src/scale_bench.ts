@@ -63,8 +63,19 @@ const BENCH_DIR = mkdtempSync(join(tmpdir(), 'quorvale-bench-scale-'));
 const MAIN = fileURLToPath(new URL('../../server/dist/main.js', import.meta.url));
 const CLIENTS = fileURLToPath(new URL('./scale_clients.js', import.meta.url));
 
-/** The home screen's hearts: every `attendee` document, as the app's listen client asks. */
-const HOME_QUERY = { parent: ROOT, structuredQuery: { from: [{ collectionId: 'attendee' }] } };
+/** The home screen's hearts as the app asks for them: those of today and the six days after. */
+function homeQuery(now: number) {
+  const days = [0, 1, 2, 3, 4, 5, 6].map((offset) => text(dayKey(now, offset)));
+  return {
+    parent: ROOT,
+    structuredQuery: {
+      from: [{ collectionId: 'attendee' }],
+      where: {
+        fieldFilter: { field: { fieldPath: 'day' }, op: 'IN', value: { arrayValue: { values: days } } },
+      },
+    },
+  };
+}
 
 const text = (value: string): JsonValue => ({ stringValue: value });
 const int = (value: number): JsonValue => ({ integerValue: String(value) });
@@ -304,7 +315,7 @@ async function openAll(
         op: 'open',
         url,
         deflate,
-        query: HOME_QUERY,
+        query: homeQuery(Date.now()),
         idTokens: tokens.slice(from, to),
         ...(resumeFrom === undefined ? {} : { resumeFrom: resumeFrom.slice(from, to) }),
         timeoutMs: ANSWER_TIMEOUT_MS,

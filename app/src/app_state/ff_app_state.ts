@@ -100,9 +100,9 @@ export class FFAppState {
     return this.categoriesCache.performRequest(requestFn);
   }
 
-  /** Every attendee entry, one live query shared by every caller. */
-  attendeeList(requestFn: () => Observable<AttendeeRecord[]>): Observable<AttendeeRecord[]> {
-    return this.attendeeCache.performRequest(requestFn);
+  /** Attendee entries, one live query shared by every caller of the same key (every entry by default). */
+  attendeeList(requestFn: () => Observable<AttendeeRecord[]>, key?: string): Observable<AttendeeRecord[]> {
+    return this.attendeeCache.performRequest(requestFn, key);
   }
 
   /** The current member's chats, shared until cleared at login and log-out. */

@@ -42,8 +42,8 @@ export function queryChatMessagesRecord(queryBuilder?: QueryBuilder): Observable
   );
 }
 
-export function queryAttendeeRecord(): Observable<AttendeeRecord[]> {
-  return queryCollection(AttendeeRecord.collection, (s) => AttendeeRecord.fromSnapshot(s));
+export function queryAttendeeRecord(queryBuilder?: QueryBuilder): Observable<AttendeeRecord[]> {
+  return queryCollection(AttendeeRecord.collection, (s) => AttendeeRecord.fromSnapshot(s), queryBuilder);
 }
 
 export function queryAttendeeRecordOnce(): Promise<AttendeeRecord[]> {

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AttendeeRecord } from '../../backend/schema/records/attendee_record.js';
 import type { UsersRecord } from '../../backend/schema/records/users_record.js';
 import { currentUserRecord, currentUserReference } from '../../auth/current_user.js';
@@ -51,7 +51,6 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
   const model = useCreateModel(() => new ActivityDayComponentModel(), suppliedModel);
   const nav = useNav();
   const setState = useSafeSetState();
-  const theme = FFTheme.of();
   const oneTapAtATime = useOneTapAtATime();
   const me = currentUserReference();
   const hasHeart = attendeeExist(attendees, me) === true;
@@ -115,39 +114,15 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
     [oneTapAtATime],
   );
 
+  // One callback for every draw, so the day's header is not drawn again for a new row.
+  const latestOnHeart = useRef(onHeart);
+  latestOnHeart.current = onHeart;
+  const tapHeart = useCallback(() => latestOnHeart.current(), []);
+
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
-        <Typography component="span" style={textCss(theme.bodyLarge)}>
-          {getDayOfWeek(dayOffset)}
-        </Typography>
-        <FFIconButton
-          icon={
-            // Faded while the server does not have it yet; the button is busy (aria-busy) meanwhile.
-            <Box
-              component="span"
-              data-testid="heart-state"
-              sx={{
-                display: 'flex',
-                opacity: pending ? 0.45 : 1,
-              }}
-            >
-              {shownHeart ? <FilledHeartIcon /> : <OutlinedHeartIcon />}
-            </Box>
-          }
-          iconColor={theme.primaryText}
-          label={shownHeart ? 'Herz entfernen' : 'Herz setzen'}
-          buttonSize={40}
-          borderRadius={20}
-          busy={pending}
-          onPressed={onHeart}
-        />
-      </Box>
-      <Box
-        component="ul"
-        aria-label={`Interessiert ${getDayOfWeek(dayOffset)}`}
-        sx={{ listStyle: 'none', m: 0, p: 0 }}
-      >
+    <div style={DAY_STYLE}>
+      <DayHeader dayOffset={dayOffset} shownHeart={shownHeart} unconfirmed={pending} onHeart={tapHeart} />
+      <ul aria-label={`Interessiert ${getDayOfWeek(dayOffset)}`} style={LIST_STYLE}>
         {rows.map((attendee) => (
           <AttendeeItem
             key={attendee.reference.path}
@@ -156,9 +131,59 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
             onTap={tapRow}
           />
         ))}
-      </Box>
-      <Box data-testid="empty-band" style={{ height: BAND_HEIGHTS[attendees.length] ?? 0 }} />
-    </Box>
+      </ul>
+      <div data-testid="empty-band" style={{ height: BAND_HEIGHTS[attendees.length] ?? 0 }} />
+    </div>
+  );
+});
+
+const DAY_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column' };
+const LIST_STYLE: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
+const HEADER_STYLE: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  gap: 8,
+};
+
+/** The day's name and the member's heart. */
+const DayHeader = memo(function DayHeader({
+  dayOffset,
+  shownHeart,
+  unconfirmed,
+  onHeart,
+}: {
+  readonly dayOffset: number;
+  readonly shownHeart: boolean;
+  /** Tapped, and not yet confirmed by the server (or waiting in the queue for it). */
+  readonly unconfirmed: boolean;
+  readonly onHeart: () => Promise<void>;
+}) {
+  const theme = FFTheme.of();
+  return (
+    <div style={HEADER_STYLE}>
+      <Typography component="span" style={textCss(theme.bodyLarge)}>
+        {getDayOfWeek(dayOffset)}
+      </Typography>
+      <FFIconButton
+        icon={
+          // Faded while the server has not confirmed it; the button is busy (aria-busy) meanwhile.
+          <Box
+            component="span"
+            data-testid="heart-state"
+            sx={{ display: 'flex', opacity: unconfirmed ? 0.45 : 1 }}
+          >
+            {shownHeart ? <FilledHeartIcon /> : <OutlinedHeartIcon />}
+          </Box>
+        }
+        iconColor={theme.primaryText}
+        label={shownHeart ? 'Herz entfernen' : 'Herz setzen'}
+        buttonSize={40}
+        borderRadius={20}
+        busy={unconfirmed}
+        onPressed={onHeart}
+      />
+    </div>
   );
 });
 

@@ -1,11 +1,13 @@
-import { Avatar, Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { CircularProgress } from '@mui/material';
+import type { CSSProperties } from 'react';
 import { EMPTY } from 'rxjs';
 import type { DocumentReference } from '../../backend/platform/documents.js';
-import { UsersRecord } from '../../backend/schema/records/users_record.js';
+import { DEFAULT_AVATAR_IMAGE_URL } from '../../shell/app_settings.js';
 import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
 import { useStream } from './use_stream.js';
 import { memberName, memberPhoto } from '../member_identity/member_identity.js';
+import { knownMember, watchMember } from '../member_identity/member_watch.js';
 
 export interface AttendeeRowProps {
   /** The member who set the heart. */
@@ -15,32 +17,81 @@ export interface AttendeeRowProps {
   readonly onTap: () => void;
 }
 
-/** One interested member: picture and name from their live `users` document; a spinner until it arrives. */
+/**
+ * One interested member: picture and name from their live `users` document
+ * (shared); a spinner until it arrives. Plain elements with fixed styles: a
+ * new heart draws one of these, and little else.
+ */
 export function AttendeeRow({ member, opening = false, onTap }: AttendeeRowProps) {
-  const theme = FFTheme.of();
   const path = member?.path;
-  const user = useStream(() => (member === undefined ? EMPTY : UsersRecord.getDocument(member)), [path]);
-  if (!user.hasValue || user.value === undefined) {
+  const stream = useStream(() => (member === undefined ? EMPTY : watchMember(member)), [path]);
+  // A member already shown elsewhere is drawn with their name at once, not after a round trip.
+  const user = stream.hasValue ? stream.value : knownMember(member);
+  const styles = rowStyles();
+  if (user === undefined) {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
+      <div style={styles.waiting}>
         <CircularProgress size={20} aria-label="Wird geladen" />
-      </Box>
+      </div>
     );
   }
-  const displayName = memberName(user.value);
+  const displayName = memberName(user);
   return (
-    <ButtonBase
-      disableRipple
+    <button
+      type="button"
       onClick={onTap}
       aria-label={`Chat mit ${displayName}`}
       aria-busy={opening}
-      sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1.5, width: '100%', py: 0.5, px: 1 }}
+      style={styles.row}
     >
-      <Avatar src={memberPhoto(user.value)} alt="" sx={{ width: 36, height: 36 }} />
-      <Typography component="span" style={textCss(theme.bodyMedium)}>
-        {displayName}
-      </Typography>
+      <img
+        src={memberPhoto(user)}
+        alt=""
+        style={styles.photo}
+        onError={(event) => {
+          // A picture that does not load shows the default one.
+          const image = event.currentTarget;
+          if (image.dataset['fallback'] !== undefined) return;
+          image.dataset['fallback'] = 'true';
+          image.src = DEFAULT_AVATAR_IMAGE_URL;
+        }}
+      />
+      <span style={styles.name}>{displayName}</span>
       {opening && <CircularProgress size={16} aria-label="Chat wird geöffnet" sx={{ ml: 'auto' }} />}
-    </ButtonBase>
+    </button>
   );
+}
+
+interface RowStyles {
+  readonly waiting: CSSProperties;
+  readonly row: CSSProperties;
+  readonly photo: CSSProperties;
+  readonly name: CSSProperties;
+}
+
+let styles: RowStyles | undefined;
+
+function rowStyles(): RowStyles {
+  styles ??= {
+    waiting: { display: 'flex', justifyContent: 'center', padding: '4px 0' },
+    row: {
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'flex-start',
+      gap: 12,
+      width: '100%',
+      padding: '4px 8px',
+      margin: 0,
+      border: 0,
+      background: 'transparent',
+      color: 'inherit',
+      font: 'inherit',
+      textAlign: 'left',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+    },
+    photo: { width: 36, height: 36, borderRadius: '50%', objectFit: 'cover', flexShrink: 0 },
+    name: { lineHeight: 1.5, ...textCss(FFTheme.of().bodyMedium) },
+  };
+  return styles;
 }

@@ -1,5 +1,4 @@
-import { Accordion, AccordionDetails, AccordionSummary, Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { FFTheme } from '../../shell/theme.js';
 
 export interface CollapsiblePanelProps {
@@ -9,58 +8,108 @@ export interface CollapsiblePanelProps {
   readonly header: ReactNode;
   /** A control at the header's end that does not toggle the panel (buttons cannot nest). */
   readonly action?: ReactNode;
+  /** Open at first (the panel then keeps its own state); closed when not given. */
+  readonly defaultOpen?: boolean;
+  /** Open or closed as the caller says; the panel then only reports taps through `onOpenChange`. */
+  readonly open?: boolean;
+  readonly onOpenChange?: (open: boolean) => void;
   /** Built only while the panel is open. */
   readonly children: ReactNode;
-  /** Open when first drawn (the home screen opened at a place); closed unless told. */
-  readonly initiallyOpen?: boolean;
 }
 
-/** A panel closed at first, without an expand icon; taps on its body do not toggle it. */
-export function CollapsiblePanel({ label, header, action, children, initiallyOpen }: CollapsiblePanelProps) {
-  const theme = FFTheme.of();
+/**
+ * A panel closed at first, without an expand icon: a header button
+ * (aria-expanded, aria-controls) and, while open, a region named `label`.
+ * Taps on its body do not toggle it. Plain elements with fixed styles: the
+ * home screen draws dozens of these, and each costs little to build, lay out
+ * and paint.
+ */
+export function CollapsiblePanel({
+  label,
+  header,
+  action,
+  defaultOpen = false,
+  open: openProp,
+  onOpenChange,
+  children,
+}: CollapsiblePanelProps) {
+  const [openState, setOpenState] = useState(defaultOpen);
+  const open = openProp ?? openState;
+  const id = useId();
+  const styles = panelStyles();
+  const toggle = () => {
+    if (openProp === undefined) setOpenState(!open);
+    onOpenChange?.(!open);
+  };
   return (
-    <Accordion
-      defaultExpanded={initiallyOpen === true}
-      disableGutters
-      elevation={0}
-      square
-      // The header holds its own heading; the panel's wrapper must not add another.
-      slotProps={{
-        transition: { unmountOnExit: true },
-        heading: { component: 'div' },
-        region: { 'aria-label': label },
-      }}
-      sx={{
-        backgroundColor: 'transparent',
-        '&::before': { display: 'none' },
-        // Panels out of view are neither laid out nor painted: a new row above them costs no repaint of the list.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 58px',
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          my: 0.5,
-          border: `1px solid ${theme.alternate}`,
-          borderRadius: 2,
-          backgroundColor: theme.secondaryBackground,
-        }}
-      >
-        <AccordionSummary
-          sx={{
-            flex: 1,
-            p: 1,
-            minHeight: 0,
-            '& .MuiAccordionSummary-content': { m: 0, gap: 1, alignItems: 'center' },
-          }}
+    <div style={styles.panel}>
+      <div style={styles.frame}>
+        <button
+          type="button"
+          id={`${id}h`}
+          aria-expanded={open}
+          aria-controls={`${id}r`}
+          onClick={toggle}
+          style={styles.header}
         >
           {header}
-        </AccordionSummary>
-        {action !== undefined && <Box sx={{ pr: 1 }}>{action}</Box>}
-      </Box>
-      <AccordionDetails sx={{ p: 0 }}>{children}</AccordionDetails>
-    </Accordion>
+        </button>
+        {action !== undefined && <div style={styles.action}>{action}</div>}
+      </div>
+      {open && (
+        <div role="region" id={`${id}r`} aria-label={label}>
+          {children}
+        </div>
+      )}
+    </div>
   );
+}
+
+interface PanelStyles {
+  readonly panel: CSSProperties;
+  readonly frame: CSSProperties;
+  readonly header: CSSProperties;
+  readonly action: CSSProperties;
+}
+
+let styles: PanelStyles | undefined;
+
+// One set of style objects for every panel: React compares them by identity and skips them.
+function panelStyles(): PanelStyles {
+  if (styles !== undefined) return styles;
+  const theme = FFTheme.of();
+  styles = {
+    panel: {
+      // Panels out of view are neither laid out nor painted: a new row above them costs no repaint of the list.
+      contentVisibility: 'auto',
+      containIntrinsicSize: 'auto 58px',
+    },
+    frame: {
+      display: 'flex',
+      alignItems: 'center',
+      margin: '4px 0',
+      border: `1px solid ${theme.alternate}`,
+      borderRadius: 8,
+      backgroundColor: theme.secondaryBackground,
+    },
+    header: {
+      flex: 1,
+      display: 'flex',
+      alignItems: 'center',
+      gap: 8,
+      minWidth: 0,
+      padding: 8,
+      margin: 0,
+      border: 0,
+      borderRadius: 8,
+      background: 'transparent',
+      color: 'inherit',
+      font: 'inherit',
+      textAlign: 'inherit',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+    },
+    action: { paddingRight: 8 },
+  };
+  return styles;
 }

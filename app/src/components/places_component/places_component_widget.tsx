@@ -1,4 +1,4 @@
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { createContext, Fragment, memo, useContext, useMemo } from 'react';
 import { useFFAppState } from '../../app_state/app_state_provider.js';
 import { useCurrentUserRecord } from '../../auth/use_current_user_record.js';
@@ -10,12 +10,12 @@ import { INSTAGRAM_PROFILE_BASE_URL } from '../../shell/app_settings.js';
 import { useCreateModel } from '../../shell/ff_model.js';
 import { launchURL } from '../../shell/launch_url.js';
 import { FFTheme } from '../../shell/theme.js';
-import { textCss } from '../account_form/text_css.js';
 import { ActivityDayComponentWidget } from '../activity_day_component/activity_day_component_widget.js';
 import { FFIconButton } from '../ff_icon_button/ff_icon_button.js';
 import { AttendeeIndex, attendeeIndexOf } from './attendee_index.js';
 import { CollapsiblePanel } from './collapsible_panel.js';
 import { InstagramIcon } from './instagram_icon.js';
+import { headerStyles } from './panel_header_styles.js';
 import { PlacesComponentModel } from './places_component_model.js';
 import { ScrolledIntoView } from './scrolled_into_view.js';
 
@@ -77,8 +77,8 @@ interface PlacePanelProps {
 const PlacePanel = memo(function PlacePanel({ place, offsets, categoryName, dayInView }: PlacePanelProps) {
   return (
     <CollapsiblePanel
-      initiallyOpen={dayInView !== undefined}
       label={`Ort ${place.name}`.trimEnd()}
+      defaultOpen={dayInView !== undefined}
       header={<PlaceHeader place={place} />}
       action={place.instagramId === '' ? undefined : <InstagramButton place={place} />}
     >
@@ -112,24 +112,11 @@ function PlaceDays({ place, offsets, categoryName, dayInView }: PlacePanelProps)
 }
 
 function PlaceHeader({ place }: { readonly place: PlaceStruct }) {
-  const theme = FFTheme.of();
+  const styles = headerStyles();
   return (
     <>
-      {place.iconUrl !== '' && (
-        <Box
-          component="img"
-          src={place.iconUrl}
-          alt=""
-          sx={{ width: 40, height: 40, objectFit: 'contain' }}
-        />
-      )}
-      <Typography
-        component="h3"
-        sx={{ flex: 1, textAlign: 'center', m: 0 }}
-        style={textCss(theme.titleLarge)}
-      >
-        {place.name}
-      </Typography>
+      {place.iconUrl !== '' && <img src={place.iconUrl} alt="" style={styles.icon} />}
+      <h3 style={styles.title}>{place.name}</h3>
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FFAppStateProvider } from '../../app_state/app_state_provider.js';
 import { FFAppState } from '../../app_state/ff_app_state.js';
@@ -14,7 +15,10 @@ import { incrementDate } from '../../custom_functions/day_keys.js';
 import { startQuorvaleServer, type QuorvaleServer } from '../../../test/support/quorvale_server.js';
 import { recordingNav, WithNav } from '../../../test/support/recording_nav.js';
 import { memberBackend, type TestBackend } from '../../../test/support/test_backend.js';
+import { PageParametersContext } from '../../nav/nav.js';
+import { FFParameters } from '../../nav/ff_parameters.js';
 import { HomePageWidget } from './home_page_widget.js';
+import { homeAttendees, homeDayKeys } from './home_queries.js';
 
 let server: QuorvaleServer;
 let viewer: TestBackend;
@@ -103,13 +107,17 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-async function showHome() {
+/** Shows the home screen, with these route parameters (a tapped match alert's). */
+async function showHome(queryParameters: Record<string, string> = {}) {
   // The viewer's own document as the auth streams would have it.
   setCurrentUserRecord(await UsersRecord.getDocumentOnce(userRef(viewer)));
+  const params = new FFParameters({ pathParameters: {}, queryParameters, extra: undefined });
   render(
     <FFAppStateProvider state={FFAppState.instance()}>
       <WithNav nav={nav}>
-        <HomePageWidget />
+        <PageParametersContext.Provider value={params}>
+          <HomePageWidget />
+        </PageParametersContext.Provider>
       </WithNav>
     </FFAppStateProvider>,
   );
@@ -154,6 +162,32 @@ describe('HomePage', () => {
     fireEvent.click(screen.getByRole('heading', { name: 'Zweites Kino' }));
     const zweites = await screen.findByRole('region', { name: 'Ort Zweites Kino' });
     expect(within(zweites).getByRole('list', { name: 'Interessiert heute' })).toBeTruthy();
+  });
+
+  it('fetches the hearts of the days it shows, not passed ones', async () => {
+    await heart(otto, 'Cinema Paris', today());
+    await heart(otto, 'Cinema Paris', incrementDate(new Date(), 6));
+    await heart(otto, 'Cinema Paris', incrementDate(new Date(), -1));
+    const state = FFAppState.instance();
+    const days = homeDayKeys(state);
+    expect(days).toEqual([0, 1, 2, 3, 4, 5, 6].map((n) => incrementDate(new Date(), n)));
+    const shown = await firstValueFrom(homeAttendees(state, days));
+    expect(shown.map((a) => a.day).sort()).toEqual([today(), incrementDate(new Date(), 6)].sort());
+    await Promise.all(
+      (await queryAttendeeRecordOnce()).map((a) => otto.backend.documents.delete(a.reference)),
+    );
+  });
+
+  it('opens the category and place its route names, with that day', async () => {
+    // jsdom lays nothing out, so it has no scrollIntoView: record the call instead.
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    await showHome({ category: 'Kino', place: 'Zweites Kino', day: today() });
+    const place = await screen.findByRole('region', { name: 'Ort Zweites Kino' });
+    expect(within(place).getByRole('list', { name: 'Interessiert heute' })).toBeTruthy();
+    expect(screen.queryByRole('region', { name: 'Ort Cinema Paris' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Kategorie Wandern' })).toBeNull();
+    expect(scrolled).toHaveBeenCalledWith({ block: 'center' });
   });
 
   it('sets a heart with its attendee document and liked entry, and clears both', async () => {

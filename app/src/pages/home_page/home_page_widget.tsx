@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
-import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { take } from 'rxjs';
 import type { FFAppState } from '../../app_state/ff_app_state.js';
 import { useFFAppState } from '../../app_state/app_state_provider.js';
@@ -8,6 +8,7 @@ import type { CategoriesRecord } from '../../backend/schema/records/categories_r
 import { useScreenView } from '../../components/account_form/use_screen_view.js';
 import { useUnfocusOnTap } from '../../components/account_form/use_unfocus_on_tap.js';
 import { textCss } from '../../components/account_form/text_css.js';
+import { headerStyles } from '../../components/places_component/panel_header_styles.js';
 import { useStream } from '../../components/activity_day_component/use_stream.js';
 import { BottomNavComponentWidget } from '../../components/bottom_nav_component/bottom_nav_component_widget.js';
 import { LogoComponentWidget } from '../../components/logo_component/logo_component_widget.js';
@@ -18,7 +19,7 @@ import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { FFTheme } from '../../shell/theme.js';
 import { visuallyHidden } from '../../shell/visually_hidden.js';
 import { useHomeFocus, type HomeFocus } from './home_focus.js';
-import { homeAttendees, homeCategories, placesByRank } from './home_queries.js';
+import { homeAttendees, homeCategories, homeDayKeys, placesByRank } from './home_queries.js';
 import { HomePageModel } from './home_page_model.js';
 
 const HINT = 'Mach ein 🖤 in die Gästeliste dessen, was du gerne unternehmen würdest, wenn jemand mitkommt!';
@@ -32,9 +33,14 @@ export function HomePageWidget() {
   const setState = useSafeSetState();
   const unfocusOnTap = useUnfocusOnTap();
   const theme = FFTheme.of();
+  // Made while the page is first drawn: the shared queries start then, not after the first paint.
+  // The small categories answer is asked for first, so it is read while the hearts are on their way.
+  const categories$ = useMemo(() => homeCategories(appState), [appState]);
+  const days = homeDayKeys(appState).join(' ');
+  const attendees$ = useMemo(() => homeAttendees(appState, days.split(' ')), [appState, days]);
   // The page itself only waits for the first attendee list; each list goes to the open panels alone.
-  const attendeesLoaded = useStream(() => homeAttendees(appState).pipe(take(1)), [appState]).hasValue;
-  const categories = useStream(() => homeCategories(appState), [appState]);
+  const attendeesLoaded = useStream(() => attendees$.pipe(take(1)), [attendees$]).hasValue;
+  const categories = useStream(() => categories$, [categories$]);
   // A tapped match alert opens its category and place, the day in view.
   const focus = useHomeFocus(categories.value);
 
@@ -114,8 +120,13 @@ function LiveAttendees({
   readonly appState: FFAppState;
   readonly children: ReactNode;
 }) {
-  const attendees = useStream(() => homeAttendees(appState), [appState]);
-  return <HomeAttendees.Provider value={attendees.value ?? NO_ATTENDEES}>{children}</HomeAttendees.Provider>;
+  // Worked out at each draw: past midnight the next draw asks for the new days.
+  const days = homeDayKeys(appState).join(' ');
+  const attendees = useStream(() => homeAttendees(appState, days.split(' ')), [appState, days]);
+  // The previous days' hearts stay on screen until the new days' hearts arrive.
+  const shown = useRef(NO_ATTENDEES);
+  if (attendees.value !== undefined) shown.current = attendees.value;
+  return <HomeAttendees.Provider value={shown.current}>{children}</HomeAttendees.Provider>;
 }
 
 const CategoryList = memo(function CategoryList({
@@ -150,26 +161,15 @@ const CategoryPanel = memo(function CategoryPanel({
   /** Set when the screen opens at a place of this category. */
   readonly focus?: HomeFocus | undefined;
 }) {
-  const theme = FFTheme.of();
+  const styles = headerStyles();
   return (
     <CollapsiblePanel
-      initiallyOpen={focus !== undefined}
       label={`Kategorie ${category.name}`.trimEnd()}
+      defaultOpen={focus !== undefined}
       header={
         <>
-          <Box
-            component="img"
-            src={category.icon === '' ? undefined : category.icon}
-            alt=""
-            sx={{ width: 40, height: 40, objectFit: 'contain' }}
-          />
-          <Typography
-            component="h2"
-            sx={{ flex: 1, textAlign: 'center', m: 0 }}
-            style={textCss(theme.titleLarge)}
-          >
-            {category.name}
-          </Typography>
+          <img src={category.icon === '' ? undefined : category.icon} alt="" style={styles.icon} />
+          <h2 style={styles.title}>{category.name}</h2>
         </>
       }
     >

@@ -4,10 +4,31 @@ import { queryAttendeeRecord, queryCategoriesRecord } from '../../backend/querie
 import type { AttendeeRecord } from '../../backend/schema/records/attendee_record.js';
 import type { CategoriesRecord } from '../../backend/schema/records/categories_record.js';
 import type { PlaceStruct } from '../../backend/schema/structs/place_struct.js';
+import { incrementDate } from '../../custom_functions/day_keys.js';
 
-/** Every attendee document, live; one query shared through the app state's cache. */
-export function homeAttendees(appState: FFAppState): Observable<AttendeeRecord[]> {
-  return appState.attendeeList(() => queryAttendeeRecord());
+// The store takes at most this many values in one "in" filter.
+const MAX_IN_VALUES = 30;
+
+/** The day keys the home screen shows, one per weekday entry, today's first; each once. */
+export function homeDayKeys(appState: FFAppState, now: Date = new Date()): readonly string[] {
+  const offsets = appState.weekdayState.map((weekday) => weekday.offset).sort((a, b) => a - b);
+  return [...new Set(offsets.map((offset) => incrementDate(now, offset)))];
+}
+
+/**
+ * The attendee documents of the days shown, live; one query per set of days,
+ * shared through the app state's cache. Passed hearts and days nobody sees
+ * are not fetched. (So many days that one filter cannot name them all: every
+ * attendee document.)
+ */
+export function homeAttendees(appState: FFAppState, days: readonly string[]): Observable<AttendeeRecord[]> {
+  if (days.length === 0 || days.length > MAX_IN_VALUES) {
+    return appState.attendeeList(() => queryAttendeeRecord());
+  }
+  return appState.attendeeList(
+    () => queryAttendeeRecord((q) => q.where('day', 'in', [...days])),
+    `days:${days.join(',')}`,
+  );
 }
 
 /** The active categories by rank, live; one query shared through the app state's cache. */

@@ -42,7 +42,10 @@ export class LiveResults {
       }
       if (c.type !== 'removed') {
         if (c.newIndex < 0 || c.newIndex > docs.length) return false;
-        docs.splice(c.newIndex, 0, snapshotOf(c.document, this.root));
+        const snapshot = snapshotOf(c.document, this.root);
+        // A whole result comes in order: each document goes at the end.
+        if (c.newIndex === docs.length) docs.push(snapshot);
+        else docs.splice(c.newIndex, 0, snapshot);
       }
     }
     this.#docs = docs;

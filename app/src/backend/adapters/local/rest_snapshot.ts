@@ -1,6 +1,6 @@
 import type { JsonDocument } from '@quorvale/protocol/document';
 import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/documents.js';
-import { fromRestFields, referenceFromName } from './rest_values.js';
+import { fromRestFields, referenceFromName } from './rest_decode.js';
 
 class RestSnapshot implements DocumentSnapshot {
   constructor(

@@ -2,7 +2,7 @@ import { map, type Observable } from 'rxjs';
 import { documentsPort } from '../../backend_registry.js';
 import { BackendError } from '../../platform/backend_error.js';
 import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/documents.js';
-import { mapFromFirestore } from '../util/conversions.js';
+import { isFlatData, mapFromFirestore } from '../util/conversions.js';
 import { hashString } from '../util/equality.js';
 import { textForm } from '../util/text_form.js';
 
@@ -38,13 +38,18 @@ export abstract class FirestoreRecord {
   }
 }
 
-/** The converted data of an existing document; a missing document throws not-found. */
+/**
+ * The converted data of an existing document; a missing document throws
+ * not-found. A document that needs no conversion is its snapshot's own data,
+ * as every reader of the snapshot sees it: a result of thousands of records
+ * is not copied.
+ */
 export function snapshotData(snapshot: DocumentSnapshot): DocumentData {
   const data = snapshot.exists ? snapshot.data() : undefined;
   if (data === undefined) {
     throw new BackendError('not-found', `Document ${snapshot.ref.path} does not exist`);
   }
-  return mapFromFirestore(data);
+  return isFlatData(data) ? data : mapFromFirestore(data);
 }
 
 /** Every state of one document as a record; a missing or unreadable document ends the stream with an error. */

@@ -1,4 +1,4 @@
-import { GeoPoint, type DocumentData } from '../../platform/documents.js';
+import { DocumentReference, GeoPoint, type DocumentData } from '../../platform/documents.js';
 import { Color } from './color.js';
 import { describeValue, isDataMap, setEntry } from './data_map.js';
 import { FIRESTORE_UTIL_DATA_KEY } from './firestore_util_data.js';
@@ -105,6 +105,39 @@ export function mapToFirestore(data: DocumentData): DocumentData {
  * `mapToFirestore` on a list of mixed kinds.
  */
 export function mapFromFirestore(data: DocumentData): DocumentData {
+  return isFlatData(data) ? copyEntries(data) : convertedMap(data);
+}
+
+/**
+ * True for the common stored document whose in-memory map equals it: no key
+ * is dotted or the write-options key, and every value is a plain one (text,
+ * number, boolean, null, a timestamp or a reference).
+ */
+export function isFlatData(data: DocumentData): boolean {
+  for (const key in data) {
+    if (!Object.hasOwn(data, key)) continue;
+    const value = data[key];
+    if (
+      (typeof value === 'object' &&
+        value !== null &&
+        !(value instanceof Date) &&
+        !(value instanceof DocumentReference)) ||
+      key.includes('.') ||
+      key === FIRESTORE_UTIL_DATA_KEY
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function copyEntries(data: DocumentData): DocumentData {
+  const result: DocumentData = {};
+  for (const key in data) if (Object.hasOwn(data, key)) setEntry(result, key, data[key]);
+  return result;
+}
+
+function convertedMap(data: DocumentData): DocumentData {
   const keys = Object.keys(data);
   // Nested maps fold their own dotted keys when they are converted.
   const folded = keys.some((key) => key.includes('.')) ? mergeNestedFields(copyMaps(data)) : data;
