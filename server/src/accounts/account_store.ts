@@ -18,7 +18,7 @@ export interface Account {
   readonly validSince: number;
 }
 
-interface AccountRow {
+export interface AccountRow {
   uid: string;
   email: string;
   password_hash: string;

@@ -38,7 +38,7 @@ export interface UploadSession extends NewObject {
   readonly createdAt: number;
 }
 
-interface ObjectRow {
+export interface ObjectRow {
   bucket: string;
   name: string;
   file_id: string;

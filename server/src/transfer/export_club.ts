@@ -27,6 +27,8 @@ import {
   type ScryptHashOptions,
 } from './export_layout.js';
 import { firebaseImportUser, parseScryptHash, type FirebaseImportUser } from './firebase_accounts.js';
+import type { AccountRow } from '../accounts/account_store.js';
+import type { ObjectRow } from '../storage/file_store.js';
 
 export interface ExportSummary {
   readonly dir: string;
@@ -39,29 +41,6 @@ interface DocumentRow {
   fields: string;
   create_time: string;
   update_time: string;
-}
-
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string | null;
-  photo_url: string | null;
-  email_verified: number;
-  created_at: number;
-  last_login_at: number;
-}
-
-interface ObjectRow {
-  bucket: string;
-  name: string;
-  file_id: string;
-  owner_uid: string;
-  content_type: string;
-  size: number;
-  md5_hash: string;
-  download_token: string;
-  custom_metadata: string;
 }
 
 // The store names the files it keeps by random UUIDs; anything else is not read.
