@@ -5,10 +5,10 @@ import { FFAppState, type PreferencesStore } from '../app_state/ff_app_state.js'
 import { currentBackend, setBackend } from '../backend/backend_registry.js';
 import type { Backend } from '../backend/platform/backend.js';
 import { BackendError } from '../backend/platform/backend_error.js';
-import { startPendingHearts } from '../components/activity_day_component/pending_hearts.js';
 import { ConnectionBanner } from './connection_banner.js';
 import { CrashBoundary, installCrashReporting, recordCaughtErrors } from './crash_reporting.js';
 import { MyApp } from './my_app.js';
+import { startPendingHeartsOnSignIn } from './pending_hearts_start.js';
 import { ServerReachability } from './server_reachability.js';
 
 /** What start-up needs from outside; the app passes the real ones, tests their own. */
@@ -25,9 +25,10 @@ export interface StartUpOptions {
  * Starts the app, each step finished before the next: bind React to the page,
  * initialise the backend (while the server cannot be reached a banner says
  * so and it is tried again with back-off; any other failure stops start-up),
- * start sending the heart taps kept from before (whenever the banner's watch
- * sees the server), load the persisted app state, report every escaping error as a fatal
- * crash (also one a page's own error boundary caught), then render the root
+ * start sending the heart taps kept from before once a member is signed in
+ * (whenever the banner's watch sees the server), load the persisted app
+ * state, report every escaping error as a fatal crash (also one a page's own
+ * error boundary caught), then render the root
  * below the app state. Resolves with the root
  * once it has been handed to React.
  */
@@ -41,7 +42,7 @@ export async function main(options: StartUpOptions): Promise<Root> {
     root.render(<ConnectionBanner reachability={reachability} />);
   });
   setBackend(backend);
-  startPendingHearts(backend, reachability);
+  startPendingHeartsOnSignIn(backend, reachability);
   const appState = FFAppState.instance();
   await appState.initializePersistedState(options.openPrefs);
   installCrashReporting(backend.crash);
