@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { constants, inflateRawSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -106,4 +107,33 @@ describe('textFrame and textFrameAround', () => {
       ...envelopes.map(([p = '', s = '']) => `${p}${body.toString()}${s}`),
     ]);
   });
+
+  it('ends every compressed message so that an inflater kept from message to message reads the next', () => {
+    // RFC 7692 lets a client keep one inflate stream for the whole connection (Chromium does): each
+    // message's payload, with 00 00 ff ff appended, must leave that stream on a block boundary.
+    const settings = { level: 1, memLevel: 8 };
+    const body = Buffer.from(
+      JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ i, name: `Grüße ${i}` }))),
+    );
+    const shared = deflateAlone(body, 15, settings);
+    const messages: [string, Buffer[]][] = [
+      [`{"a":${body.toString()}}`, deflatedFrameAround('{"a":', shared, '}')],
+      ['z'.repeat(5000), [deflatedFrame('z'.repeat(5000), 15, settings)]],
+      [`[${body.toString()}]`, deflatedFrameAround('[', shared, ']')],
+      [body.toString(), deflatedFrameAround('', shared, '')],
+    ];
+    const stream = Buffer.concat(
+      messages.flatMap(([, pieces]) => [payloadOf(Buffer.concat(pieces)), Buffer.from([0, 0, 0xff, 0xff])]),
+    );
+    const inflated = inflateRawSync(stream, { finishFlush: constants.Z_SYNC_FLUSH }).toString('utf8');
+    expect(inflated).toBe(messages.map(([text]) => text).join(''));
+  });
 });
+
+/** The payload of one unmasked frame. */
+function payloadOf(frame: Buffer): Buffer {
+  const short = (frame[1] ?? 0) & 0x7f;
+  if (short === 126) return frame.subarray(4, 4 + frame.readUInt16BE(2));
+  if (short === 127) return frame.subarray(10, 10 + Number(frame.readBigUInt64BE(2)));
+  return frame.subarray(2, 2 + short);
+}

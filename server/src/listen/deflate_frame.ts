@@ -10,6 +10,8 @@ export interface DeflateSettings {
 
 /** The empty stored block that a sync flush ends with; a message's is left off (RFC 7692 §7.2.1). */
 const FLUSH_TAIL = 4;
+/** The first byte of an empty non-final stored block on a byte boundary: BFINAL 0, BTYPE 00, padding. */
+const EMPTY_STORED_HEAD = Buffer.from([0]);
 /** A stored block holds at most this many bytes. */
 const STORED_MAX = 0xffff;
 
@@ -57,7 +59,11 @@ export function deflatedFrameAround(
   suffix: string,
 ): [Buffer, Buffer, Buffer] {
   const before = storedBlocks(Buffer.from(prefix, 'utf8'));
-  const after = storedBlocks(Buffer.from(suffix, 'utf8'));
+  // The message ends as a sync flush does, with what is left of an empty stored block once its last four
+  // bytes are taken off: its header byte. Without it the 00 00 ff ff that the client appends is read as the
+  // start of a stored block, and a client that keeps its inflater between messages (Chromium does) reads
+  // the next message as that block's content.
+  const after = Buffer.concat([storedBlocks(Buffer.from(suffix, 'utf8')), EMPTY_STORED_HEAD]);
   const length = before.length + deflatedShared.length + after.length;
   const head = headLength(length);
   const first = Buffer.allocUnsafe(head + before.length);
