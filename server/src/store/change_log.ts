@@ -1,4 +1,3 @@
-import { decodeFields } from '@quorvale/protocol/value_codec';
 import {
   formatTimestamp,
   parseTimestamp,
@@ -7,16 +6,9 @@ import {
 } from '@quorvale/protocol/timestamp';
 import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from './database.js';
-import { StoredDocument } from './stored_document.js';
+import { storedDocumentOf, type StoredDocument, type StoredRow } from './stored_document.js';
 
 const DEFAULT_MAX_BYTES = 256 * 1024 * 1024;
-
-interface LoggedRow {
-  id: string;
-  fields: string;
-  create_time: string;
-  update_time: string;
-}
 
 /**
  * The versions documents had before each update and delete, kept for a
@@ -25,7 +17,7 @@ interface LoggedRow {
  * not changed since, and the logged versions that were current then.
  */
 export class ChangeLog {
-  readonly #asOf: Statement<[string, string, string], LoggedRow>;
+  readonly #asOf: Statement<[string, string, string], StoredRow>;
   /** Bytes of fields logged since the size was last looked at. */
   #sinceCheck = 0;
 
@@ -58,17 +50,9 @@ export class ChangeLog {
    * the wire does, so text order is time order.
    */
   replacedSince(collectionPath: string, readTime: string): StoredDocument[] {
-    return this.#asOf.all(collectionPath, readTime, readTime).map((row) => {
-      const path = `${collectionPath}/${row.id}`;
-      return new StoredDocument(
-        `${this.root}/${path}`,
-        path,
-        decodeFields(JSON.parse(row.fields), path),
-        row.fields,
-        parseTimestamp(row.create_time, path),
-        parseTimestamp(row.update_time, path),
-      );
-    });
+    return this.#asOf
+      .all(collectionPath, readTime, readTime)
+      .map((row) => storedDocumentOf(this.root, collectionPath, row));
   }
 
   /** The document store logged this many bytes of fields: past a share of the limit, the size is looked at. */

@@ -1,22 +1,14 @@
-import { decodeFields } from '@quorvale/protocol/value_codec';
 import { parseTimestamp, formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
 import type { Statement } from 'better-sqlite3';
 import { ChangeLog } from './change_log.js';
 import type { Sqlite } from './database.js';
-import { splitDocumentPath, StoredDocument } from './stored_document.js';
+import { splitDocumentPath, StoredDocument, storedDocumentOf, type StoredRow } from './stored_document.js';
 
 /** One document's change in a commit; `before` and `after` undefined mean "did not exist". */
 export interface DocumentChange {
   readonly path: string;
   readonly before: StoredDocument | undefined;
   readonly after: StoredDocument | undefined;
-}
-
-interface DocumentRow {
-  id: string;
-  fields: string;
-  create_time: string;
-  update_time: string;
 }
 
 const NO_DOCUMENTS: ReadonlyMap<string, StoredDocument> = new Map();
@@ -28,7 +20,7 @@ const NO_DOCUMENTS: ReadonlyMap<string, StoredDocument> = new Map();
  */
 export class DocumentStore {
   readonly #collections = new Map<string, Map<string, StoredDocument>>();
-  readonly #select: Statement<[string], DocumentRow>;
+  readonly #select: Statement<[string], StoredRow>;
   readonly #upsert: Statement<[string, string, string, string, string]>;
   readonly #delete: Statement<[string, string]>;
   readonly #log: Statement<[string, string, string, string, string, string]>;
@@ -106,19 +98,8 @@ export class DocumentStore {
   #load(collectionPath: string): Map<string, StoredDocument> | undefined {
     let docs: Map<string, StoredDocument> | undefined;
     for (const row of this.#select.iterate(collectionPath)) {
-      const path = `${collectionPath}/${row.id}`;
       docs ??= new Map();
-      docs.set(
-        row.id,
-        new StoredDocument(
-          `${this.root}/${path}`,
-          path,
-          decodeFields(JSON.parse(row.fields), path),
-          row.fields,
-          parseTimestamp(row.create_time, path),
-          parseTimestamp(row.update_time, path),
-        ),
-      );
+      docs.set(row.id, storedDocumentOf(this.root, collectionPath, row));
     }
     if (docs !== undefined) this.#collections.set(collectionPath, docs);
     return docs;

@@ -1,6 +1,6 @@
-import { formatTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
+import { formatTimestamp, parseTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
 import type { MapValue } from '@quorvale/protocol/value';
-import { encodeFields } from '@quorvale/protocol/value_codec';
+import { decodeFields, encodeFields } from '@quorvale/protocol/value_codec';
 
 /**
  * One version of a document. Immutable: a write makes a new version. The REST
@@ -42,6 +42,27 @@ export class StoredDocument {
       `"createTime":"${formatTimestamp(this.createTime)}","updateTime":"${formatTimestamp(this.updateTime)}"}`;
     return this.#json;
   }
+}
+
+/** A document as SQLite keeps it (in `documents` and in `change_log`): its fields as REST JSON text. */
+export interface StoredRow {
+  readonly id: string;
+  readonly fields: string;
+  readonly create_time: string;
+  readonly update_time: string;
+}
+
+/** The version a stored row holds, of the document `id` in `collectionPath`. */
+export function storedDocumentOf(root: string, collectionPath: string, row: StoredRow): StoredDocument {
+  const path = `${collectionPath}/${row.id}`;
+  return new StoredDocument(
+    `${root}/${path}`,
+    path,
+    decodeFields(JSON.parse(row.fields), path),
+    row.fields,
+    parseTimestamp(row.create_time, path),
+    parseTimestamp(row.update_time, path),
+  );
 }
 
 /** Splits "a/b/c/d" into its collection path "a/b/c" and id "d". */
