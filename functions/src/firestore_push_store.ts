@@ -27,18 +27,21 @@ export function firestorePushStore(db: Firestore, root: string, warn: (text: str
       });
     },
     removeDevices: (paths) => deleteAll(db, paths),
-    async sharesChat(sender, recipient) {
+    async chatPartnersOf(sender) {
       const chats = await db
         .collection('chats')
         .where('users', 'array-contains', db.doc(`users/${sender}`))
         .get();
-      return chats.docs.some((chat) => {
+      const partners = new Set<string>();
+      for (const chat of chats.docs) {
         const users: unknown = chat.get('users');
-        return (
-          Array.isArray(users) &&
-          users.some((u) => u instanceof DocumentReference && u.path === `users/${recipient}`)
-        );
-      });
+        if (!Array.isArray(users)) continue;
+        for (const u of users) {
+          if (u instanceof DocumentReference && u.parent.id === 'users' && u.parent.parent === null)
+            partners.add(u.id);
+        }
+      }
+      return partners;
     },
     async writeOutcome(path, outcome) {
       try {

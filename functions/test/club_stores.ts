@@ -31,22 +31,19 @@ export function testPushStore(server: TestServer): PushStore {
     devicesOf: (uid) => store.devicesOf(uid),
     removeDevices: (paths) => store.removeDevices(paths),
     writeOutcome: (path, outcome) => store.writeOutcome(moved(path), outcome),
-    // As the functions' store asks Firestore: the sender's chats, then whether the recipient is in one.
-    sharesChat: (sender, recipient) => {
-      const { names } = server.context.firestore;
+    // As the functions' store asks Firestore: the chats the sender is in, and who else is in them.
+    chatPartnersOf: (sender) => {
+      const prefix = server.context.firestore.names.nameOf('users/');
       const members = (chat: StoredDocument) => {
         const users = chat.fields.fields.get('users');
         return users?.kind === 'array'
-          ? users.values.flatMap((u) => (u.kind === 'reference' ? [u.value] : []))
+          ? users.values.flatMap((u) =>
+              u.kind === 'reference' && u.value.startsWith(prefix) ? [u.value.slice(prefix.length)] : [],
+            )
           : [];
       };
       const chats = [...server.context.firestore.store.collection('chats').values()].map(members);
-      return Promise.resolve(
-        chats.some(
-          (m) =>
-            m.includes(names.nameOf(`users/${sender}`)) && m.includes(names.nameOf(`users/${recipient}`)),
-        ),
-      );
+      return Promise.resolve(new Set(chats.filter((m) => m.includes(sender)).flat()));
     },
   };
 }

@@ -43,11 +43,11 @@ export interface PushStore {
   /** Writes the outcome on the request, with processed_time; nothing when the request was deleted meanwhile. */
   writeOutcome(path: string, outcome: PushOutcome): Promise<void>;
   /**
-   * Whether the two members share a chat. Given by stores whose rules cannot ask it when a member
-   * writes the request (Firestore's rules cannot look through a member's chats); quorvale-server's
-   * rules refuse such a request before it is stored.
+   * The members who share a chat with `sender` (ids). Given by stores whose rules cannot ask it when
+   * a member writes the request (Firestore's rules cannot look through a member's chats);
+   * quorvale-server's rules refuse such a request before it is stored.
    */
-  sharesChat?(sender: string, recipient: string): Promise<boolean>;
+  chatPartnersOf?(sender: string): Promise<ReadonlySet<string>>;
 }
 
 /** How messages reach devices: Web Push from quorvale-server, FCM from the functions. */
@@ -122,11 +122,9 @@ export async function deliverPushRequest(
 // A member's request may notify only their chat partners; the engine's own requests name no sender.
 async function toChatPartners(store: PushStore, request: PushRequest): Promise<boolean> {
   const { senderId } = request;
-  if (senderId === undefined) return true;
-  const shared = await Promise.all(
-    request.recipients.map((uid) => store.sharesChat?.(senderId, uid) ?? Promise.resolve(true)),
-  );
-  return shared.every(Boolean);
+  if (senderId === undefined || store.chatPartnersOf === undefined) return true;
+  const partners = await store.chatPartnersOf(senderId);
+  return request.recipients.every((uid) => partners.has(uid));
 }
 
 const noToken: DeviceOutcome = { kind: 'failed', reason: 'a device document has no fcm_token' };
