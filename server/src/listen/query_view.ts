@@ -100,7 +100,23 @@ export class QueryView<S> {
     return changes;
   }
 
-  /** The last listener left: nothing kept for the next. */
+  /** The documents it matches, however many a window shows. */
+  get size(): number {
+    return this.#matches.length;
+  }
+
+  /** Bytes of encoded answers it keeps for the next listener: the current reset's forms. */
+  get encodedBytes(): number {
+    return this.#reset?.encoded?.byteLength ?? 0;
+  }
+
+  /** Drops the encoded answers it keeps; the next listener has them made again. */
+  dropEncodings(): void {
+    this.#reset = undefined;
+    this.#since = undefined;
+  }
+
+  /** Let go for good: nothing kept for the next. */
   close(): void {
     this.#reset = undefined;
     this.#since = undefined;
