@@ -67,10 +67,17 @@ describeInBrowser('the app without its server', (harness) => {
   });
 
   it('shows a panel for a page whose code did not load, keeps the bottom bar, and loads the page next time', async () => {
-    const { page } = await signUpInBrowser(harness, 'Chunk');
     // This page was never controlled by the worker: its requests reach the network, where they are blocked.
     const infoChunk = /\/static\/info_widget-[^/]*\.js$/;
-    await page.route(infoChunk, (route) => route.abort());
+    let asked = 0;
+    const { page } = await signUpInBrowser(harness, 'Chunk', async (phone) => {
+      await phone.route(infoChunk, (route) => {
+        asked += 1;
+        return route.abort();
+      });
+    });
+    // Fetched ahead while the app was idle after sign-in, and failed quietly.
+    await expect.poll(() => asked).toBeGreaterThan(0);
     const info = new InfoPage(page);
     const nav = new BottomNav(page);
     await nav.bar.getByRole('button', { name: 'Info', exact: true }).click();
@@ -88,13 +95,21 @@ describeInBrowser('the app without its server', (harness) => {
   });
 
   it('reloads the app once for a page file gone with a new deployment (404)', async () => {
-    const { page } = await signUpInBrowser(harness, 'Stale');
     const infoChunk = /\/static\/info_widget-[^/]*\.js$/;
-    await page.route(infoChunk, (route) => route.fulfill({ status: 404, body: '' }));
+    let asked = 0;
+    const { page } = await signUpInBrowser(harness, 'Stale', async (phone) => {
+      await phone.route(infoChunk, (route) => {
+        asked += 1;
+        return route.fulfill({ status: 404, body: '' });
+      });
+    });
     let loads = 0;
     page.on('load', () => {
       loads += 1;
     });
+    // Gone when fetched ahead after sign-in: that alone reloads nothing.
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    expect(loads).toBe(0);
     await new BottomNav(page).bar.getByRole('button', { name: 'Info', exact: true }).click();
     await page.waitForEvent('load');
     // Reloaded, the page is the service worker's, which has the whole build: the screen shows.

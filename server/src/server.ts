@@ -10,7 +10,7 @@ import { isLoopback, shownUrl } from './http/server_address.js';
 import { readTlsPair, watchTlsPair } from './http/tls_files.js';
 import { prettyDestination, prettyLogs } from './log/pretty_log.js';
 import { frameworkErrors, registerErrorHandling } from './http/errors.js';
-import { ListenHub } from './listen/listen_hub.js';
+import { ListenHub, type IdleViews } from './listen/listen_hub.js';
 import { ListenServer } from './listen/listen_server.js';
 import { openMetricsListener, type MetricsListener } from './metrics/metrics_listener.js';
 import { serverMetrics } from './metrics/server_metrics.js';
@@ -62,6 +62,8 @@ export interface ServerOptions {
   readonly policy?: Policy;
   /** Bytes of large listen resets of differing versions in flight at once (64 MiB unless told; tests shrink it). */
   readonly listenResetBudgetBytes?: number;
+  /** How long, and how many, views are kept once their last listener has left. */
+  readonly listenIdleViews?: IdleViews;
   /** false for silent tests; otherwise log lines on stdout at the settings' level, in its format. */
   readonly logger?: boolean;
   /** The clock of the daily prune of passed hearts and of the match alerts' hour; tests set it. */
@@ -109,7 +111,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const service = new FirestoreService(
     names,
     store,
-    new ListenHub(options.listenResetBudgetBytes),
+    new ListenHub(options.listenResetBudgetBytes, options.listenIdleViews),
     options.policy ?? new ClubRules(names.root),
     clock,
   );
@@ -302,6 +304,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       await metricsListener?.close();
       metrics?.stop();
       listen.close();
+      service.hub.close();
       await app.close();
       await push.close();
       db.close();

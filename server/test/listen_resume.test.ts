@@ -195,6 +195,14 @@ describe('resuming a target after a reconnect', () => {
             await apply(before);
             const client = await TestListenClient.connect(server.port);
             await client.add(target);
+            // Two more read times between the same writes as the client's first: they share one answer.
+            const early = await TestListenClient.connect(server.port);
+            await early.add(target);
+            const firstHeld = [client, early].map((c) => ({
+              docs: structuredClone(c.results.get(ID) ?? []),
+              readTime: c.readTimes.get(ID) ?? '',
+            }));
+            early.close();
             await apply(listening);
             const probe = await TestListenClient.connect(server.port);
             await probe.add(target);
@@ -211,6 +219,12 @@ describe('resuming a target after a reconnect', () => {
             back.close();
             fresh.close();
             expect(back.results.get(ID)).toEqual(fresh.results.get(ID));
+            for (const earlier of firstHeld) {
+              const late = await TestListenClient.connect(server.port);
+              await late.resume(target, earlier);
+              late.close();
+              expect(late.results.get(ID)).toEqual(fresh.results.get(ID));
+            }
           },
         ),
         fuzzParameters(25),

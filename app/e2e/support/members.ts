@@ -29,11 +29,19 @@ export interface BrowserMember {
   readonly account: Account;
 }
 
-/** A member signed up through the sign-up screen, on the home screen. */
-export async function signUpInBrowser(harness: BrowserHarness, label: string): Promise<BrowserMember> {
+/**
+ * A member signed up through the sign-up screen, on the home screen;
+ * `prepare` is given the phone first (to route its requests, say).
+ */
+export async function signUpInBrowser(
+  harness: BrowserHarness,
+  label: string,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<BrowserMember> {
   const name = uniqueName(label);
   const email = uniqueEmail(label.toLowerCase());
   const page = await harness.newPhone();
+  await prepare?.(page);
   const signUp = new SignUpPage(page);
   await signUp.open();
   await signUp.register({ firstName: name, email, password: PASSWORD });

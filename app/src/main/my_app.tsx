@@ -5,7 +5,7 @@ import { fcmTokenUserStream } from '../backend/push_notifications/fcm_token_stre
 import { AppStateNotifier } from '../nav/app_state_notifier.js';
 import { createRouter } from '../nav/ff_router.js';
 import { RouterView } from '../nav/router_view.js';
-import { routes } from '../nav/routes.js';
+import { preloadBottomBarPages, routes } from '../nav/routes.js';
 import { quorvaleMuiTheme } from '../shell/mui_theme.js';
 import { SnackBarHost } from '../shell/snack_bar.js';
 
@@ -15,13 +15,19 @@ export const SPLASH_DELAY_MS = 2000;
 let processStarted = false;
 
 // Made once per process on the root's first mount and never ended: the stream
-// of signed-in users feeds the router, the ID token is kept fresh, and the
-// splash ends after its delay. React's remount check must not make them twice.
+// of signed-in users feeds the router (and, at the first sign-in, has the bottom
+// bar's pages fetched), the ID token is kept fresh, and the splash ends after
+// its delay. React's remount check must not make them twice.
 function startProcessStreams(notifier: AppStateNotifier): void {
   if (processStarted) return;
   processStarted = true;
+  let preloaded = false;
   quorvaleFirebaseUserStream().subscribe((user) => {
     notifier.update({ loggedIn: user.loggedIn, uid: user.uid });
+    if (user.loggedIn && !preloaded) {
+      preloaded = true;
+      preloadBottomBarPages();
+    }
   });
   jwtTokenStream().subscribe(() => undefined);
   setTimeout(() => {

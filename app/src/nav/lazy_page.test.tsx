@@ -91,6 +91,20 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a preloaded page at once; a failed preload leaves the fetch to its first show', async () => {
+    const { load, calls } = manualLoad();
+    const LazyPage = lazyPage(load);
+    const failed = LazyPage.preload();
+    calls[0]?.reject(new Error('offline'));
+    await failed;
+    const preloaded = LazyPage.preload();
+    calls[1]?.resolve();
+    await preloaded;
+    render(<LazyPage />);
+    expect(screen.getByRole('heading', { name: 'Seite' })).toBeDefined();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('hands a failed fetch to the error boundary and fetches again when next shown', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { load, calls } = manualLoad();

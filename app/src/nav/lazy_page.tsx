@@ -14,9 +14,9 @@ type PageState =
  * first visit of a page, and with it the page's queries, by that much.
  * A failed fetch is thrown from render like a lazy component's, and fetched
  * again when the page is next shown; a file gone with a new deployment
- * reloads the app once.
+ * reloads the app once (when the page is shown, not when it is preloaded).
  */
-export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
+export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
   const fetchPage = (): Promise<ComponentType> => {
@@ -25,16 +25,15 @@ export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
         loaded = page;
         return page;
       },
-      async (error: unknown) => {
+      (error: unknown) => {
         loading = undefined;
-        await reloadIfStale(error);
         throw error;
       },
     );
     return loading;
   };
 
-  return function LazyPage() {
+  function LazyPage() {
     // The component is held in an object: a bare function would be taken for a state updater.
     const [state, setState] = useState<PageState>(() =>
       loaded === undefined ? { kind: 'loading' } : { kind: 'ready', page: loaded },
@@ -47,7 +46,8 @@ export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
         (page) => {
           if (live) setState({ kind: 'ready', page });
         },
-        (error: unknown) => {
+        async (error: unknown) => {
+          await reloadIfStale(error);
           if (live) setState({ kind: 'failed', error });
         },
       );
@@ -59,5 +59,14 @@ export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
     if (state.kind === 'loading') return null;
     const Page = state.page;
     return <Page />;
-  };
+  }
+  return Object.assign(LazyPage, {
+    preload: async () => {
+      // A chunk that cannot be had now is fetched again when its page is shown.
+      await fetchPage().catch(() => undefined);
+    },
+  });
 }
+
+/** A page fetched on first show, or earlier through `preload`, so that its first show draws it at once. */
+export type LazyPage = ComponentType & { preload(): Promise<void> };

@@ -47,6 +47,24 @@ const UsersListPageWidget = lazyPage(
   async () => (await import('../pages/users_list_page/users_list_page_widget.js')).UsersListPageWidget,
 );
 
+/**
+ * Fetches the bottom bar's pages while the app is idle, once a member is
+ * signed in: a tap on the bar then draws its page at once, and the page's
+ * queries start with the tap rather than after a fetch.
+ */
+export function preloadBottomBarPages(): void {
+  const preload = async () => {
+    for (const page of [HomePageWidget, AllChatsWidget, InfoWidget, SettingsPageWidget]) await page.preload();
+  };
+  const start = () => {
+    void preload();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: PRELOAD_WITHIN_MS });
+  else setTimeout(start, PRELOAD_WITHIN_MS);
+}
+
+const PRELOAD_WITHIN_MS = 2000;
+
 // A chat that is not there loads as nothing, so the screen can say so.
 const loadChat = getDoc(['chats'], (snapshot) =>
   snapshot.exists ? ChatsRecord.fromSnapshot(snapshot) : undefined,

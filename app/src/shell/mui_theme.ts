@@ -89,6 +89,9 @@ export function createQuorvaleMuiTheme(): Theme {
       button: { fontFamily: '"Roboto", sans-serif', fontWeight: 500, textTransform: 'none' },
     },
     components: {
+      // A spinner that only turns: the compositor draws it, and a screen that waits for data keeps its
+      // main thread for the data (the dash that grows and shrinks is redrawn by the page at every frame).
+      MuiCircularProgress: { defaultProps: { disableShrink: true } },
       MuiTypography: {
         defaultProps: {
           variantMapping: {

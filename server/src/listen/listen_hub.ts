@@ -11,6 +11,26 @@ import { ResetBudget } from './reset_budget.js';
 /** Reset bodies held by sockets at once, when they are not all the same: a few versions of a large result. */
 const RESET_BUDGET_BYTES = 64 * 1024 * 1024;
 
+/**
+ * How long a view outlives its last listener, and what views without
+ * listeners may hold together (past it the longest idle go first). A page
+ * reloaded, or a phone back from a tunnel, asks for the same targets within
+ * seconds: the view is still current and its reset still encoded.
+ */
+export interface IdleViews {
+  readonly lingerMs: number;
+  readonly views: number;
+  readonly documents: number;
+  readonly encodedBytes: number;
+}
+
+const IDLE_VIEWS: IdleViews = {
+  lingerMs: 60_000,
+  views: 256,
+  documents: 100_000,
+  encodedBytes: 32 * 1024 * 1024,
+};
+
 /** A listener of one target: told the view's changes as JSON text. */
 export interface ViewSubscriber {
   readonly targetId: number;
@@ -27,10 +47,16 @@ export class ListenHub {
   /** Large resets waiting in sockets, counted once per shared body. */
   readonly resetBudget: ResetBudget;
 
-  constructor(resetBudgetBytes = RESET_BUDGET_BYTES) {
+  constructor(
+    resetBudgetBytes = RESET_BUDGET_BYTES,
+    private readonly idleViews: IdleViews = IDLE_VIEWS,
+  ) {
     this.resetBudget = new ResetBudget(resetBudgetBytes);
   }
   readonly #byCollection = new Map<string, Map<string, QueryView<ViewSubscriber>>>();
+  /** Views whose last listener has left, longest idle first, with their collection and when they were left. */
+  readonly #idle = new Map<QueryView<ViewSubscriber>, { collectionPath: string; since: number }>();
+  #sweep: ReturnType<typeof setTimeout> | undefined;
   #lastReadTime = formatTimestamp({ seconds: 0, nanos: 0 });
 
   get lastReadTime(): string {
@@ -55,16 +81,81 @@ export class ListenHub {
       view = new QueryView(key, plan(), load());
       views.set(key, view);
     }
+    this.#idle.delete(view);
     view.subscribers.add(subscriber);
     return view;
   }
 
+  /** The last listener to leave a view leaves it idle for a while, kept current by every commit. */
   unsubscribe(collectionPath: string, view: QueryView<ViewSubscriber>, subscriber: ViewSubscriber): void {
     view.subscribers.delete(subscriber);
     if (view.subscribers.size > 0) return;
+    if (this.idleViews.lingerMs <= 0) {
+      this.#drop(collectionPath, view);
+      return;
+    }
+    this.#idle.delete(view);
+    this.#idle.set(view, { collectionPath, since: Date.now() });
+    this.#keepToLimits();
+    this.#sweep ??= setTimeout(() => {
+      this.#sweepIdle();
+    }, this.idleViews.lingerMs).unref();
+  }
+
+  /** Views kept without listeners. */
+  get idleCount(): number {
+    return this.#idle.size;
+  }
+
+  /** Lets go of every idle view and its timer. */
+  close(): void {
+    clearTimeout(this.#sweep);
+    this.#sweep = undefined;
+    for (const [view, { collectionPath }] of this.#idle) this.#drop(collectionPath, view);
+  }
+
+  #sweepIdle(): void {
+    this.#sweep = undefined;
+    const now = Date.now();
+    for (const [view, { collectionPath, since }] of this.#idle) {
+      const left = since + this.idleViews.lingerMs - now;
+      if (left > 0) {
+        // The rest were left later still.
+        this.#sweep = setTimeout(() => {
+          this.#sweepIdle();
+        }, left).unref();
+        return;
+      }
+      this.#drop(collectionPath, view);
+    }
+  }
+
+  #keepToLimits(): void {
+    let documents = 0;
+    let encodedBytes = 0;
+    for (const view of this.#idle.keys()) {
+      documents += view.size;
+      encodedBytes += view.encodedBytes;
+    }
+    const limits = this.idleViews;
+    for (const [view, { collectionPath }] of this.#idle) {
+      if (
+        this.#idle.size <= limits.views &&
+        documents <= limits.documents &&
+        encodedBytes <= limits.encodedBytes
+      )
+        return;
+      documents -= view.size;
+      encodedBytes -= view.encodedBytes;
+      this.#drop(collectionPath, view);
+    }
+  }
+
+  #drop(collectionPath: string, view: QueryView<ViewSubscriber>): void {
+    this.#idle.delete(view);
     view.close();
     const views = this.#byCollection.get(collectionPath);
-    views?.delete(view.key);
+    if (views?.get(view.key) === view) views.delete(view.key);
     if (views?.size === 0) this.#byCollection.delete(collectionPath);
   }
 
@@ -84,7 +175,7 @@ export class ListenHub {
     for (const [collectionPath, list] of byCollection) {
       for (const view of this.#byCollection.get(collectionPath)?.values() ?? []) {
         const result = view.apply(list);
-        if (result.length === 0) continue;
+        if (result.length === 0 || view.subscribers.size === 0) continue;
         const body = changeBody(readTime, result, view.plan, false);
         for (const subscriber of view.subscribers) subscriber.deliver(view, body, result);
       }

@@ -26,8 +26,12 @@ export class QueryView<S> {
   resetInFlight:
     | { readonly body: SharedBody; readonly changes: readonly ResultChange[]; readonly readTime: string }
     | undefined;
-  /** The last answer to a listener resuming from a read time. */
-  #since: { readTime: string; version: number; changes: readonly ResultChange[] } | undefined;
+  /**
+   * Answers to listeners resuming, for the current version: by read time, and
+   * by what they were made from (one answer serves every read time between
+   * the same two writes).
+   */
+  #since: AnswersSince = { version: 0, byReadTime: new Map(), byInputs: new Map() };
   /** The current result as a reset, and its encoding once asked for: dropped when the result changes. */
   #reset: { changes: readonly ResultChange[]; encoded?: SharedBody } | undefined;
 
@@ -79,31 +83,66 @@ export class QueryView<S> {
    * `replaced` gives the collection's documents as they were then that have
    * been updated or deleted since (from the change log); every other
    * document the view matches has not changed since then, or was new.
-   * Listeners coming back together mostly hold the same read time: the last
-   * answer is kept for the version it was made at.
+   * Listeners coming back together after a restart each hold a read time of
+   * their own, mostly between the same two writes: such read times find the
+   * same documents changed since, and share one answer.
    */
   changesSince(readTime: string, replaced: () => readonly StoredDocument[]): readonly ResultChange[] {
-    const last = this.#since;
-    if (last?.readTime === readTime && last.version === this.#version) return last.changes;
+    const since = this.#answersSince();
+    const known = since.byReadTime.get(readTime);
+    if (known !== undefined) return known;
     const time = parseTimestamp(readTime, 'readTime');
-    const compare = this.plan.compare;
     const then: StoredDocument[] = [];
     const arrived: StoredDocument[] = [];
     for (const doc of this.#matches)
       (compareTimestamps(doc.updateTime, time) <= 0 ? then : arrived).push(doc);
     const left = replaced().filter((doc) => this.plan.matches(doc));
-    for (const doc of left) then.splice(lowerBound(then, doc, compare), 0, doc);
-    const changes = this.#windowed
-      ? diffResults(this.plan.window(then), this.result, compare)
-      : diffKnown(then, left, arrived, compare);
-    this.#since = { readTime, version: this.#version, changes };
+    // The current versions that came since, and the versions then that went: all the answer depends on.
+    const inputs = JSON.stringify([
+      arrived.map((doc) => doc.path),
+      left.map((doc) => [doc.path, doc.updateTime.seconds, doc.updateTime.nanos]),
+    ]);
+    let changes = since.byInputs.get(inputs);
+    if (changes === undefined) {
+      const compare = this.plan.compare;
+      left.sort(compare);
+      const before = mergeSorted(then, left, compare);
+      changes = this.#windowed
+        ? diffResults(this.plan.window(before), this.result, compare)
+        : diffKnown(before, left, arrived, compare);
+      remember(since.byInputs, inputs, changes);
+    }
+    remember(since.byReadTime, readTime, changes);
     return changes;
   }
 
-  /** The last listener left: nothing kept for the next. */
-  close(): void {
+  #answersSince(): AnswersSince {
+    if (this.#since.version !== this.#version) {
+      this.#since = { version: this.#version, byReadTime: new Map(), byInputs: new Map() };
+    }
+    return this.#since;
+  }
+
+  /** The documents it matches, however many a window shows. */
+  get size(): number {
+    return this.#matches.length;
+  }
+
+  /** Bytes of encoded answers it keeps for the next listener: the current reset's forms. */
+  get encodedBytes(): number {
+    return this.#reset?.encoded?.byteLength ?? 0;
+  }
+
+  /** Drops the encoded answers it keeps; the next listener has them made again. */
+  dropEncodings(): void {
     this.#reset = undefined;
-    this.#since = undefined;
+    this.#since.byReadTime.clear();
+    this.#since.byInputs.clear();
+  }
+
+  /** Let go for good: nothing kept for the next. */
+  close(): void {
+    this.dropEncodings();
     this.resetInFlight = undefined;
   }
 
@@ -148,4 +187,36 @@ export class QueryView<S> {
     if (before !== undefined) return out.length === 0 ? out : diffResults(before, this.result, compare);
     return out;
   }
+}
+
+interface AnswersSince {
+  readonly version: number;
+  readonly byReadTime: Map<string, readonly ResultChange[]>;
+  readonly byInputs: Map<string, readonly ResultChange[]>;
+}
+
+/** Answers kept per version: read times of a few moments, and the odd straggler. */
+const KEPT_ANSWERS = 16;
+
+function remember<K, V>(answers: Map<K, V>, key: K, value: V): void {
+  if (answers.size >= KEPT_ANSWERS) answers.delete(answers.keys().next().value as K);
+  answers.set(key, value);
+}
+
+/** `a` and `b` (each sorted by `compare`) as one sorted list. */
+function mergeSorted(
+  a: readonly StoredDocument[],
+  b: readonly StoredDocument[],
+  compare: (x: StoredDocument, y: StoredDocument) => number,
+): StoredDocument[] {
+  if (b.length === 0) return a.slice();
+  const out: StoredDocument[] = [];
+  let i = 0;
+  for (const doc of b) {
+    const at = lowerBound(a, doc, compare, i);
+    for (; i < at; i++) out.push(a[i] as StoredDocument);
+    out.push(doc);
+  }
+  for (; i < a.length; i++) out.push(a[i] as StoredDocument);
+  return out;
 }

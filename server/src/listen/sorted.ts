@@ -2,9 +2,14 @@ import type { StoredDocument } from '../store/stored_document.js';
 
 export type Compare = (a: StoredDocument, b: StoredDocument) => number;
 
-/** The first index whose document does not sort before `doc`. */
-export function lowerBound(list: readonly StoredDocument[], doc: StoredDocument, compare: Compare): number {
-  let lo = 0;
+/** The first index (from `from` on) whose document does not sort before `doc`. */
+export function lowerBound(
+  list: readonly StoredDocument[],
+  doc: StoredDocument,
+  compare: Compare,
+  from = 0,
+): number {
+  let lo = from;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
