@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { JsonDocument } from '@quorvale/protocol/document';
 import type { ListenTarget, TargetChange } from '@quorvale/protocol/listen';
 import type { JsonStructuredQuery } from '@quorvale/protocol/structured_query';
@@ -7,8 +8,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { openPolicy } from '../src/policy.js';
 import { TestListenClient } from './support/listen_client.js';
+import { RawListenSocket } from './support/raw_listen_socket.js';
 import { postJson, ROOT, startTestServer, type TestServer } from './support/test_server.js';
-import { commit, remove } from './support/writes.js';
+import { commit, remove, set } from './support/writes.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -166,5 +168,42 @@ describe('compact listen documents', () => {
       /^\{"targetChange":\{"targetId":2,"readTime":"[^"]+","reset":true,"changes":\[\]/,
     );
     socket.close();
+  });
+
+  it('never sends a listener finding the reset budget full the older body of the other form', async () => {
+    // Any large body in flight fills this budget: a second version must not be taken on.
+    const tight = await startTestServer({}, { policy: openPolicy, listenResetBudgetBytes: 1 });
+    try {
+      const payload = randomBytes(150_000).toString('base64');
+      for (let i = 0; i < 60; i += 20)
+        await commit(
+          tight.documentsUrl,
+          ...Array.from({ length: 20 }, (_, j) => set(`big/d${i + j}`, { i: i + j, payload })),
+        );
+      const target: ListenTarget = {
+        targetId: 1,
+        query: { parent: ROOT, structuredQuery: { from: [{ collectionId: 'big' }] } },
+      };
+      // A REST reader that does not read holds the first version's REST body in flight.
+      const stalled = await RawListenSocket.open(tight.port);
+      stalled.socket.pause();
+      stalled.sendText(JSON.stringify({ addTarget: target }));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await commit(tight.documentsUrl, remove('big/d0'), set('big/e', { i: 99 }));
+      const compact = await TestListenClient.connect(tight.port, undefined, { compactRoot: ROOT });
+      compact.send({ addTarget: target });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // No compact body in flight: its reset waits for room, and comes in its own form once there is.
+      expect(changesOf(compact)).toEqual([]);
+      stalled.destroy();
+      await until(() => changesOf(compact).length > 0, 'the compact reset');
+      expect(targetChangeTexts(compact).every((t) => t.includes('"compactChanges":['))).toBe(true);
+      expect(compact.ids(1).sort()).toEqual(
+        [...Array.from({ length: 59 }, (_, i) => `d${i + 1}`), 'e'].sort(),
+      );
+      compact.close();
+    } finally {
+      await tight.stop();
+    }
   });
 });
