@@ -4,6 +4,8 @@
  * coming days plus passed ones that the server prunes at start. Rows: one
  * member's home first answer; 100 members opening at once; 1,000 members
  * reconnecting after a restart, with full resets and with `resumeFrom`.
+ * Members ask for compact documents, as the app does; one row shows the
+ * first answer to an older app, sent REST documents.
  *
  * The data folder is seeded by the server's own modules in this process
  * (accounts straight into the account store, no password hashing; documents
@@ -16,6 +18,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { COMPACT_DOCUMENTS, DOCUMENTS_PARAMETER } from '@quorvale/protocol/compact_document';
 import { LISTEN_PATH } from '@quorvale/protocol/listen';
 import type { JsonFields, JsonValue } from '@quorvale/protocol/value_codec';
 import type { JsonWrite } from '@quorvale/protocol/write';
@@ -220,7 +223,13 @@ class ServerChild {
     return new ServerChild(child, port);
   }
 
+  /** The listen URL as the app opens it: asking for compact documents. */
   get url(): string {
+    return `${this.restUrl}?${DOCUMENTS_PARAMETER}=${COMPACT_DOCUMENTS}`;
+  }
+
+  /** The listen URL as an older app opens it: REST documents. */
+  get restUrl(): string {
     return `ws://127.0.0.1:${this.port}${LISTEN_PATH}`;
   }
 
@@ -352,6 +361,8 @@ interface Scale {
   readonly first: Opened;
   /** The same first answer to a client that does not offer compression. */
   readonly firstPlain: Opened;
+  /** The same first answer to an older app, which is sent REST documents. */
+  readonly firstRest: Opened;
   readonly atOnce: Opened;
   readonly atOnceRss: number;
   readonly full: Opened;
@@ -369,6 +380,7 @@ async function measure(pool: Clients[], hearts: number): Promise<Scale> {
     let server = await ServerChild.start(dataDir);
     let first: Opened;
     let firstPlain: Opened;
+    let firstRest: Opened;
     let atOnce: Opened;
     let atOnceRss: number;
     let before: Opened;
@@ -376,6 +388,8 @@ async function measure(pool: Clients[], hearts: number): Promise<Scale> {
       first = await openAll(pool.slice(0, 1), server.url, tokens.slice(0, 1));
       await dropAll(pool);
       firstPlain = await openAll(pool.slice(0, 1), server.url, tokens.slice(0, 1), undefined, false);
+      await dropAll(pool);
+      firstRest = await openAll(pool.slice(0, 1), server.restUrl, tokens.slice(0, 1));
       await dropAll(pool);
       server.watch();
       atOnce = await openAll(pool, server.url, tokens.slice(1, 1 + AT_ONCE));
@@ -409,6 +423,7 @@ async function measure(pool: Clients[], hearts: number): Promise<Scale> {
       hearts,
       first,
       firstPlain,
+      firstRest,
       atOnce,
       atOnceRss,
       full: full.opened,
@@ -443,6 +458,14 @@ function rows(s: Scale, budgets: boolean): string[][] {
       `${at}: home first answer, client without compression`,
       ms(s.firstPlain.ms),
       mb(s.firstPlain.firstBytes),
+      '',
+      '',
+      '',
+    ],
+    [
+      `${at}: home first answer, older app (REST documents)`,
+      ms(s.firstRest.ms),
+      mb(s.firstRest.firstBytes),
       '',
       '',
       '',

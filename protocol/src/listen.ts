@@ -27,6 +27,10 @@ import { formatTimestamp, parseTimestamp } from './timestamp.js';
  * Compression: a client that offers permessage-deflate in its handshake (as
  * browsers do by themselves) may be sent messages compressed; the messages
  * themselves are the same. One that does not offer it gets them as they are.
+ *
+ * Documents: a client that opens the socket with `?documents=compact` is sent
+ * targetChanges with `compactChanges` in place of `changes`
+ * (compact_document.ts); every other client, documents as REST writes them.
  */
 export const LISTEN_PATH = '/v1/listen';
 

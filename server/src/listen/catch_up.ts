@@ -1,7 +1,7 @@
 import { formatTimestamp } from '@quorvale/protocol/timestamp';
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import { diffResults, type ResultChange } from './change_list.js';
-import { changeBody, changeBodyHead, changesJson } from './listen_hub.js';
+import { changeBody, changeBodyHead, changesJson, type DocumentForm } from './listen_hub.js';
 import type { Target } from './listen_target.js';
 import { SharedBody, type ListenWire } from './listen_wire.js';
 
@@ -15,6 +15,8 @@ const BUDGETED_RESET_BYTES = 64 * 1024;
 export interface CatchUpChannel {
   readonly service: FirestoreService;
   readonly wire: ListenWire;
+  /** How documents are written in its messages. */
+  readonly documents: DocumentForm;
   /** The channel's targets now. */
   targets(): Iterable<Target>;
   /** What the client has not yet taken. */
@@ -89,8 +91,9 @@ export class CatchUp {
     if (changes.length > view.result.length) return false;
     target.owesReset = false;
     // Members coming back together hold the same read time: one encoding (and compression) of the changes for all.
-    const head = `{"targetChange":{"targetId":${target.targetId},${changeBodyHead(readTime, false)}`;
-    const shared = sharedChanges(changes, () => changesJson(changes, view.plan));
+    const form = this.channel.documents;
+    const head = `{"targetChange":{"targetId":${target.targetId},${changeBodyHead(readTime, false, form)}`;
+    const shared = sharedChanges(changes, form, () => changesJson(changes, view.plan, form));
     this.channel.sendFrames(this.channel.wire.frameAround(head, shared, ']}}'));
     if (this.channel.unsentBytes() > HIGH_WATER_BYTES) {
       target.behindAt = view.result.slice();
@@ -110,10 +113,12 @@ export class CatchUp {
   #sendReset(target: Target): void {
     const { service } = this.channel;
     const { view, targetId } = target;
+    const form = this.channel.documents;
     const head = (readTime: string) =>
-      `{"targetChange":{"targetId":${targetId},${changeBodyHead(readTime, true)}`;
+      `{"targetChange":{"targetId":${targetId},${changeBodyHead(readTime, true, form)}`;
     const current = view.encodedReset(
-      (changes) => new SharedBody(Buffer.from(changesJson(changes, view.plan), 'utf8')),
+      form,
+      (changes) => new SharedBody(Buffer.from(changesJson(changes, view.plan, form), 'utf8')),
     );
     let sent: { body: SharedBody; readTime: string; older?: readonly ResultChange[] } = {
       body: current,
@@ -127,10 +132,10 @@ export class CatchUp {
       const changes = view.resetChanges();
       const inFlight = { body: current, changes, readTime: sent.readTime };
       let taken = budget.take(current, () => {
-        if (view.resetInFlight?.body === current) view.resetInFlight = undefined;
+        if (view.resetsInFlight.get(form)?.body === current) view.resetsInFlight.delete(form);
       });
-      if (taken !== undefined) view.resetInFlight = inFlight;
-      const older = view.resetInFlight;
+      if (taken !== undefined) view.resetsInFlight.set(form, inFlight);
+      const older = view.resetsInFlight.get(form);
       // The older result is judged as it is sent, as the current one is after a wait.
       if (taken === undefined && older !== undefined && this.channel.mayRead(older.changes)) {
         sent = { body: older.body, readTime: older.readTime, older: older.changes };
@@ -190,14 +195,23 @@ export class CatchUp {
   }
 }
 
-/** Per change list, its encoding: listeners resuming from the same read time are sent the same list. */
-const sharedChangeLists = new WeakMap<readonly ResultChange[], SharedBody>();
+/** Per change list, its encoding in each form: listeners resuming from the same read time are sent the same list. */
+const sharedChangeLists = new WeakMap<readonly ResultChange[], Map<DocumentForm, SharedBody>>();
 
-function sharedChanges(changes: readonly ResultChange[], encode: () => string): SharedBody {
-  let shared = sharedChangeLists.get(changes);
+function sharedChanges(
+  changes: readonly ResultChange[],
+  form: DocumentForm,
+  encode: () => string,
+): SharedBody {
+  let forms = sharedChangeLists.get(changes);
+  if (forms === undefined) {
+    forms = new Map();
+    sharedChangeLists.set(changes, forms);
+  }
+  let shared = forms.get(form);
   if (shared === undefined) {
     shared = new SharedBody(Buffer.from(encode(), 'utf8'));
-    sharedChangeLists.set(changes, shared);
+    forms.set(form, shared);
   }
   return shared;
 }

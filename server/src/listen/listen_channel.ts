@@ -13,7 +13,7 @@ import type { StoredDocument } from '../store/stored_document.js';
 import { splitDocumentPath } from '../store/stored_document.js';
 import { CatchUp, HIGH_WATER_BYTES } from './catch_up.js';
 import type { ResultChange } from './change_list.js';
-import type { ViewSubscriber } from './listen_hub.js';
+import type { ChangeBody, DocumentForm, ViewSubscriber } from './listen_hub.js';
 import { ListenSession, SESSION_ENDED_CLOSE_CODE, sessionLapsed } from './listen_session.js';
 import { Target, withoutResume } from './listen_target.js';
 import type { QueryView } from './query_view.js';
@@ -27,6 +27,8 @@ export interface ChannelOptions {
   readonly log: FastifyBaseLogger;
   /** How this socket's messages are framed: compressed or not, as its handshake settled. */
   readonly wire: ListenWire;
+  /** How documents are written in its messages, as the client asked when it opened the socket. */
+  readonly documents: DocumentForm;
 }
 
 /**
@@ -64,6 +66,7 @@ export class ListenChannel {
     this.#catchUp = new CatchUp({
       service,
       wire: options.wire,
+      documents: options.documents,
       targets: () => this.#targets.values(),
       unsentBytes: () => this.#unsentBytes(),
       sendFrames: (frames, onWritten) => {
@@ -325,7 +328,7 @@ export class ListenChannel {
   #deliver(
     target: Target,
     view: QueryView<ViewSubscriber>,
-    body: string,
+    body: ChangeBody,
     changes: readonly ResultChange[],
   ): void {
     // A fault here must not reach the commit that is telling every listener.
@@ -336,7 +339,7 @@ export class ListenChannel {
         this.#sendTargetError(target.targetId, permissionDenied());
         return;
       }
-      this.#sendFrames(changeMessage(target.targetId, body, this.options.wire));
+      this.#sendFrames(changeMessage(target.targetId, body, this.options.wire, this.options.documents));
       if (this.#unsentBytes() > HIGH_WATER_BYTES) {
         // Remember what the client will hold once this arrives, and send the rest as one catch-up.
         target.behindAt = view.result.slice();
@@ -377,29 +380,36 @@ function readableByEveryMember(policy: Policy, changes: readonly ResultChange[])
   return known;
 }
 
-let lastChange: { body: string; frames: Map<number, Buffer[]>; shared?: SharedBody } | undefined;
+let lastChange:
+  { body: ChangeBody; frames: Map<number, Buffer[]>; shared: Map<DocumentForm, SharedBody> } | undefined;
 
 /**
  * A change message, encoded and framed once for all the listeners of a view
- * that use the same target id: they are told one after another, and encoding
- * and framing each copy again was most of the cost of fanning a change out.
- * Clients mostly, not always, use the same target ids: one frame is kept per
- * id (and per window size, for compressing sockets) for the change being
- * told; a large change is compressed once whatever the ids. Whether a
- * listener may see it is still judged per listener before sending.
+ * that use the same target id and document form: they are told one after
+ * another, and encoding and framing each copy again was most of the cost of
+ * fanning a change out. Clients mostly, not always, use the same target ids:
+ * one frame is kept per id (and per window size, for compressing sockets)
+ * for the change being told; a large change is compressed once per form
+ * whatever the ids. Whether a listener may see it is still judged per
+ * listener before sending.
  */
-function changeMessage(targetId: number, body: string, wire: ListenWire): Buffer[] {
-  if (lastChange?.body !== body) lastChange = { body, frames: new Map() };
-  // Window bits are at most 15: one number for the id and the window.
-  const key = targetId * 16 + (wire.windowBits ?? 0);
+function changeMessage(targetId: number, body: ChangeBody, wire: ListenWire, form: DocumentForm): Buffer[] {
+  if (lastChange?.body !== body) lastChange = { body, frames: new Map(), shared: new Map() };
+  // Window bits are at most 15, and there are two forms: one number for the id, the window and the form.
+  const key = (targetId * 16 + (wire.windowBits ?? 0)) * 2 + (form === 'compact' ? 1 : 0);
   let frames = lastChange.frames.get(key);
   if (frames === undefined) {
     const prefix = `{"targetChange":{"targetId":${targetId},`;
-    if (!wire.compresses || body.length < wire.compression.threshold)
-      frames = [textFrame(`${prefix}${body}}}`)];
+    const text = body.text(form);
+    if (!wire.compresses || text.length < wire.compression.threshold)
+      frames = [textFrame(`${prefix}${text}}}`)];
     else {
-      lastChange.shared ??= new SharedBody(Buffer.from(body, 'utf8'));
-      frames = wire.frameAround(prefix, lastChange.shared, '}}');
+      let shared = lastChange.shared.get(form);
+      if (shared === undefined) {
+        shared = new SharedBody(Buffer.from(text, 'utf8'));
+        lastChange.shared.set(form, shared);
+      }
+      frames = wire.frameAround(prefix, shared, '}}');
     }
     lastChange.frames.set(key, frames);
   }

@@ -35,7 +35,7 @@ const IDLE_VIEWS: IdleViews = {
 export interface ViewSubscriber {
   readonly targetId: number;
   /** `changes` are the result's changes that `body` encodes. */
-  deliver(view: QueryView<ViewSubscriber>, body: string, changes: readonly ResultChange[]): void;
+  deliver(view: QueryView<ViewSubscriber>, body: ChangeBody, changes: readonly ResultChange[]): void;
 }
 
 /**
@@ -183,23 +183,60 @@ export class ListenHub {
   }
 }
 
+/** How a listener is sent documents: as the REST API writes them, or in the compact form it asked for. */
+export type DocumentForm = 'rest' | 'compact';
+
+/**
+ * The part of a targetChange message after its targetId, encoded for each
+ * document form when a listener of that form is first told it.
+ */
+export class ChangeBody {
+  #rest: string | undefined;
+  #compact: string | undefined;
+
+  constructor(
+    readonly readTime: string,
+    readonly changes: readonly ResultChange[],
+    readonly plan: QueryPlan,
+    readonly reset: boolean,
+  ) {}
+
+  text(form: DocumentForm): string {
+    if (form === 'rest') {
+      this.#rest ??= this.#encode(form);
+      return this.#rest;
+    }
+    this.#compact ??= this.#encode(form);
+    return this.#compact;
+  }
+
+  #encode(form: DocumentForm): string {
+    return `${changeBodyHead(this.readTime, this.reset, form)}${changesJson(this.changes, this.plan, form)}]`;
+  }
+}
+
 /** The part of a targetChange message after its targetId. */
 export function changeBody(
   readTime: string,
   changes: readonly ResultChange[],
   plan: QueryPlan,
   reset: boolean,
+): ChangeBody {
+  return new ChangeBody(readTime, changes, plan, reset);
+}
+
+/** A change body up to its changes: a body is this, the changes, and "]". */
+export function changeBodyHead(readTime: string, reset: boolean, form: DocumentForm = 'rest'): string {
+  return `"readTime":"${readTime}",${reset ? '"reset":true,' : ''}"${form === 'rest' ? 'changes' : 'compactChanges'}":[`;
+}
+
+/** The changes as the elements of a change body's changes array, without the brackets. */
+export function changesJson(
+  changes: readonly ResultChange[],
+  plan: QueryPlan,
+  form: DocumentForm = 'rest',
 ): string {
-  return `${changeBodyHead(readTime, reset)}${changesJson(changes, plan)}]`;
-}
-
-/** A change body up to its changes: `changeBody` is this, the changes, and "]". */
-export function changeBodyHead(readTime: string, reset: boolean): string {
-  return `"readTime":"${readTime}",${reset ? '"reset":true,' : ''}"changes":[`;
-}
-
-/** The changes as the elements of a change body's "changes" array, without the brackets. */
-export function changesJson(changes: readonly ResultChange[], plan: QueryPlan): string {
+  if (form === 'compact') return compactChangesJson(changes, plan);
   const parts = changes.map((c) => {
     switch (c.type) {
       case 'added':
@@ -208,6 +245,21 @@ export function changesJson(changes: readonly ResultChange[], plan: QueryPlan): 
         return `{"type":"modified","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"document":${project(c.doc, plan.select).json}}`;
       case 'removed':
         return `{"type":"removed","oldIndex":${c.oldIndex},"name":${JSON.stringify(c.doc.name)}}`;
+    }
+  });
+  return parts.join(',');
+}
+
+/** Compact changes: [newIndex, document], [oldIndex, newIndex, document], [oldIndex, path]. */
+function compactChangesJson(changes: readonly ResultChange[], plan: QueryPlan): string {
+  const parts = changes.map((c) => {
+    switch (c.type) {
+      case 'added':
+        return `[${c.newIndex},${project(c.doc, plan.select).compactJson}]`;
+      case 'modified':
+        return `[${c.oldIndex},${c.newIndex},${project(c.doc, plan.select).compactJson}]`;
+      case 'removed':
+        return `[${c.oldIndex},${JSON.stringify(c.doc.path)}]`;
     }
   });
   return parts.join(',');

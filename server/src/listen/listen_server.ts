@@ -3,10 +3,12 @@ import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { formatTimestamp } from '@quorvale/protocol/timestamp';
+import { COMPACT_DOCUMENTS, DOCUMENTS_PARAMETER } from '@quorvale/protocol/compact_document';
 import type { AccountEvent, AccountEvents } from '../accounts/account_events.js';
 import type { FirestoreService } from '../firestore/firestore_service.js';
 import type { Authenticate } from '../policy.js';
 import { ListenChannel } from './listen_channel.js';
+import type { DocumentForm } from './listen_hub.js';
 import { LISTEN_COMPRESSION, ListenWire } from './listen_wire.js';
 
 /** A refused socket that does not answer our close frame is dropped after this long. */
@@ -117,7 +119,7 @@ export class ListenServer {
         return;
       }
       const wire = ListenWire.negotiated(this.#negotiated.get(request), LISTEN_COMPRESSION);
-      this.#accept(ws, socket, address, wire);
+      this.#accept(ws, socket, address, wire, documentFormAsked(request));
     });
   }
 
@@ -129,11 +131,18 @@ export class ListenServer {
     this.#wss.close();
   }
 
-  #accept(ws: WebSocket, transport: Duplex, address: string, wire: ListenWire): void {
+  #accept(
+    ws: WebSocket,
+    transport: Duplex,
+    address: string,
+    wire: ListenWire,
+    documents: DocumentForm,
+  ): void {
     const channel = new ListenChannel(ws, this.service, this.authenticate, transport, {
       maxTargets: this.options.maxTargets,
       log: this.options.log,
       wire,
+      documents,
     });
     this.#channels.add(channel);
     this.#byAddress.set(address, (this.#byAddress.get(address) ?? 0) + 1);
@@ -181,4 +190,13 @@ export class ListenServer {
       }
     }
   }
+}
+
+/** The document form the client asked for in the listen URL's query; any other value, or none, is the REST form. */
+function documentFormAsked(request: IncomingMessage): DocumentForm {
+  const url = request.url ?? '';
+  const query = url.indexOf('?');
+  if (query < 0) return 'rest';
+  const asked = new URLSearchParams(url.slice(query + 1)).get(DOCUMENTS_PARAMETER);
+  return asked === COMPACT_DOCUMENTS ? 'compact' : 'rest';
 }

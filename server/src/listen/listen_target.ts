@@ -1,7 +1,7 @@
 import type { ListenTarget } from '@quorvale/protocol/listen';
 import type { StoredDocument } from '../store/stored_document.js';
 import type { ResultChange } from './change_list.js';
-import type { ViewSubscriber } from './listen_hub.js';
+import type { ChangeBody, ViewSubscriber } from './listen_hub.js';
 import type { QueryView } from './query_view.js';
 
 /** One target of a listen channel: the view it follows, and what the client is still owed of it. */
@@ -17,7 +17,7 @@ export class Target implements ViewSubscriber {
     readonly collectionPath: string,
     readonly deliver: (
       view: QueryView<ViewSubscriber>,
-      body: string,
+      body: ChangeBody,
       changes: readonly ResultChange[],
     ) => void,
   ) {}

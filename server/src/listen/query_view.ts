@@ -3,6 +3,7 @@ import type { QueryPlan } from '../query/query_plan.js';
 import type { DocumentChange } from '../store/document_store.js';
 import type { StoredDocument } from '../store/stored_document.js';
 import { diffKnown, diffResults, type ResultChange } from './change_list.js';
+import type { DocumentForm } from './listen_hub.js';
 import type { SharedBody } from './listen_wire.js';
 import { indexOfVersion, lowerBound } from './sorted.js';
 
@@ -19,21 +20,19 @@ export class QueryView<S> {
   readonly #windowed: boolean;
   #version = 0;
   /**
-   * The last large reset body still held by sockets, with the result it shows
-   * and the read time it was sent with: a listener finding no room for the
-   * current one is sent this, then the changes since.
+   * Per document form, the last large reset body still held by sockets, with
+   * the result it shows and the read time it was sent with: a listener
+   * finding no room for the current one is sent this, then the changes since.
    */
-  resetInFlight:
-    | { readonly body: SharedBody; readonly changes: readonly ResultChange[]; readonly readTime: string }
-    | undefined;
+  readonly resetsInFlight = new Map<DocumentForm, ResetInFlight>();
   /**
    * Answers to listeners resuming, for the current version: by read time, and
    * by what they were made from (one answer serves every read time between
    * the same two writes).
    */
   #since: AnswersSince = { version: 0, byReadTime: new Map(), byInputs: new Map() };
-  /** The current result as a reset, and its encoding once asked for: dropped when the result changes. */
-  #reset: { changes: readonly ResultChange[]; encoded?: SharedBody } | undefined;
+  /** The current result as a reset, and its encoding in each form once asked for: dropped when the result changes. */
+  #reset: { changes: readonly ResultChange[]; encoded: Map<DocumentForm, SharedBody> } | undefined;
 
   constructor(
     readonly key: string,
@@ -63,19 +62,26 @@ export class QueryView<S> {
 
   /** The whole current result as changes from empty, the same list until the result changes. */
   resetChanges(): readonly ResultChange[] {
-    this.#reset ??= { changes: this.result.map((doc, newIndex) => ({ type: 'added', newIndex, doc })) };
+    this.#reset ??= {
+      changes: this.result.map((doc, newIndex) => ({ type: 'added', newIndex, doc })),
+      encoded: new Map(),
+    };
     return this.#reset.changes;
   }
 
   /**
-   * The current result as a reset encodes it, made by `encode` once per
-   * version and shared by every listener that joins meanwhile.
+   * The current result as a reset encodes it in `form`, made by `encode` once
+   * per version and form and shared by every listener that joins meanwhile.
    */
-  encodedReset(encode: (changes: readonly ResultChange[]) => SharedBody): SharedBody {
+  encodedReset(form: DocumentForm, encode: (changes: readonly ResultChange[]) => SharedBody): SharedBody {
     const changes = this.resetChanges();
-    const reset = this.#reset as { changes: readonly ResultChange[]; encoded?: SharedBody };
-    reset.encoded ??= encode(changes);
-    return reset.encoded;
+    const { encoded } = this.#reset as { encoded: Map<DocumentForm, SharedBody> };
+    let body = encoded.get(form);
+    if (body === undefined) {
+      body = encode(changes);
+      encoded.set(form, body);
+    }
+    return body;
   }
 
   /**
@@ -130,7 +136,9 @@ export class QueryView<S> {
 
   /** Bytes of encoded answers it keeps for the next listener: the current reset's forms. */
   get encodedBytes(): number {
-    return this.#reset?.encoded?.byteLength ?? 0;
+    let bytes = 0;
+    for (const body of this.#reset?.encoded.values() ?? []) bytes += body.byteLength;
+    return bytes;
   }
 
   /** Drops the encoded answers it keeps; the next listener has them made again. */
@@ -143,7 +151,7 @@ export class QueryView<S> {
   /** Let go for good: nothing kept for the next. */
   close(): void {
     this.dropEncodings();
-    this.resetInFlight = undefined;
+    this.resetsInFlight.clear();
   }
 
   /** Takes a commit's changes to this view's collection; returns the result's changes, empty if it did not change. */
@@ -187,6 +195,13 @@ export class QueryView<S> {
     if (before !== undefined) return out.length === 0 ? out : diffResults(before, this.result, compare);
     return out;
   }
+}
+
+/** A reset body held by sockets, the result it shows, and the read time it was sent with. */
+export interface ResetInFlight {
+  readonly body: SharedBody;
+  readonly changes: readonly ResultChange[];
+  readonly readTime: string;
 }
 
 interface AnswersSince {

@@ -1,6 +1,7 @@
 import { formatTimestamp, parseTimestamp, type Timestamp } from '@quorvale/protocol/timestamp';
 import type { MapValue } from '@quorvale/protocol/value';
 import { decodeFields, encodeFields } from '@quorvale/protocol/value_codec';
+import { compactFieldsJson } from '@quorvale/protocol/compact_document';
 
 /**
  * One version of a document. Immutable: a write makes a new version. The REST
@@ -9,6 +10,7 @@ import { decodeFields, encodeFields } from '@quorvale/protocol/value_codec';
  */
 export class StoredDocument {
   #json: string | undefined;
+  #compactJson: string | undefined;
   #fieldsJson: string | undefined;
 
   constructor(
@@ -41,6 +43,14 @@ export class StoredDocument {
       `{"name":${JSON.stringify(this.name)},"fields":${this.fieldsJson},` +
       `"createTime":"${formatTimestamp(this.createTime)}","updateTime":"${formatTimestamp(this.updateTime)}"}`;
     return this.#json;
+  }
+
+  /** The document in the listen channel's compact form, made when a compact listener is first sent it. */
+  get compactJson(): string {
+    this.#compactJson ??=
+      `[${JSON.stringify(this.path)},${compactFieldsJson(this.fields, this.name.slice(0, this.name.length - this.path.length))},` +
+      `"${formatTimestamp(this.createTime)}","${formatTimestamp(this.updateTime)}"]`;
+    return this.#compactJson;
   }
 }
 

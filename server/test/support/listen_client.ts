@@ -1,5 +1,14 @@
+import {
+  COMPACT_DOCUMENTS,
+  decodeCompactFields,
+  DOCUMENTS_PARAMETER,
+  type CompactChange,
+  type CompactDocument,
+  type CompactTargetChange,
+} from '@quorvale/protocol/compact_document';
 import type { JsonDocument } from '@quorvale/protocol/document';
-import type { ListenResponse, ListenTarget, TargetChange } from '@quorvale/protocol/listen';
+import type { DocumentChange, ListenResponse, ListenTarget, TargetChange } from '@quorvale/protocol/listen';
+import { encodeFields } from '@quorvale/protocol/value_codec';
 import { WebSocket } from 'ws';
 
 /**
@@ -9,18 +18,29 @@ import { WebSocket } from 'ws';
  */
 export class TestListenClient {
   readonly results = new Map<number, JsonDocument[]>();
+  /** The messages received, compact documents turned into REST ones. */
   readonly messages: ListenResponse[] = [];
+  /** The messages' texts, as they came. */
+  readonly texts: string[] = [];
   /** Each target's last read time, as a client resuming later sends it. */
   readonly readTimes = new Map<number, string>();
   /** Bytes of the messages received. */
   bytesReceived = 0;
   #waiters: { accept: (m: ListenResponse) => boolean; resolve: (m: ListenResponse) => void }[] = [];
 
-  private constructor(readonly socket: WebSocket) {
+  private constructor(
+    readonly socket: WebSocket,
+    /** The database root, for a client that asked for compact documents. */
+    readonly compactRoot: string | undefined,
+  ) {
     socket.on('message', (data) => {
       const text = (data as Buffer).toString('utf8');
       this.bytesReceived += Buffer.byteLength(text);
-      const message = JSON.parse(text) as ListenResponse;
+      this.texts.push(text);
+      const message = restMessage(
+        JSON.parse(text) as ListenResponse | { targetChange: CompactTargetChange },
+        compactRoot,
+      );
       this.messages.push(message);
       if ('targetChange' in message) this.#apply(message.targetChange);
       this.#waiters = this.#waiters.filter((w) => {
@@ -34,23 +54,28 @@ export class TestListenClient {
   /**
    * Over TLS (wss://localhost) when given the CA that signed the server's
    * certificate. It offers compression, as browsers do, unless `deflate` is false (an older client).
+   * With `compactRoot` (the database root) it asks for compact documents.
    */
   static async connect(
     port: number,
     tls?: { readonly ca: Buffer },
-    { deflate = true }: { readonly deflate?: boolean } = {},
+    { deflate = true, compactRoot }: { readonly deflate?: boolean; readonly compactRoot?: string } = {},
   ): Promise<TestListenClient> {
+    const query = compactRoot === undefined ? '' : `?${DOCUMENTS_PARAMETER}=${COMPACT_DOCUMENTS}`;
     const socket =
       tls === undefined
-        ? new WebSocket(`ws://127.0.0.1:${port}/v1/listen`, { perMessageDeflate: deflate })
-        : new WebSocket(`wss://localhost:${port}/v1/listen`, { ca: tls.ca, perMessageDeflate: deflate });
+        ? new WebSocket(`ws://127.0.0.1:${port}/v1/listen${query}`, { perMessageDeflate: deflate })
+        : new WebSocket(`wss://localhost:${port}/v1/listen${query}`, {
+            ca: tls.ca,
+            perMessageDeflate: deflate,
+          });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => {
         resolve();
       });
       socket.once('error', reject);
     });
-    return new TestListenClient(socket);
+    return new TestListenClient(socket, compactRoot);
   }
 
   send(message: unknown): void {
@@ -132,4 +157,36 @@ export class TestListenClient {
     this.results.set(change.targetId, docs);
     this.readTimes.set(change.targetId, change.readTime);
   }
+}
+
+/** A message as a REST client is sent it: compact changes (only for a client that asked) decoded and re-encoded. */
+function restMessage(
+  message: ListenResponse | { targetChange: CompactTargetChange },
+  root: string | undefined,
+): ListenResponse {
+  if (!('targetChange' in message) || !('compactChanges' in message.targetChange))
+    return message as ListenResponse;
+  if (root === undefined) throw new Error('compact documents sent to a client that did not ask for them');
+  const { compactChanges, ...rest } = message.targetChange;
+  return { targetChange: { ...rest, changes: compactChanges.map((c) => restChange(c, root)) } };
+}
+
+function restChange(change: CompactChange, root: string): DocumentChange {
+  if (change.length === 3) {
+    const [oldIndex, newIndex, doc] = change;
+    return { type: 'modified', oldIndex, newIndex, document: restDocument(doc, root) };
+  }
+  const [index, second] = change;
+  if (typeof second === 'string') return { type: 'removed', oldIndex: index, name: `${root}/${second}` };
+  return { type: 'added', newIndex: index, document: restDocument(second, root) };
+}
+
+function restDocument(doc: CompactDocument, root: string): JsonDocument {
+  const [path, fields, createTime, updateTime] = doc;
+  return {
+    name: `${root}/${path}`,
+    fields: encodeFields(decodeCompactFields(fields, root)),
+    createTime,
+    updateTime,
+  };
 }

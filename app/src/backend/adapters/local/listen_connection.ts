@@ -1,5 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 
+import type { CompactTargetChange } from '@quorvale/protocol/compact_document';
 import type { ListenRequest, ListenResponse, ListenTarget, TargetChange } from '@quorvale/protocol/listen';
 import type { BackendError } from '../../platform/backend_error.js';
 import { errorFromBody } from './rest_errors.js';
@@ -19,7 +20,8 @@ export type WebSocketConstructor = new (url: string) => ListenSocket;
 
 /** One target's side of the channel: the whole result on a reset, then changes. */
 export interface TargetListener {
-  onChange(change: TargetChange): void;
+  /** Compact when the URL asked for that form and the server knows it, else as REST documents. */
+  onChange(change: TargetChange | CompactTargetChange): void;
   onError(error: BackendError): void;
   /** The read time of the result held, whole and in step; a new socket asks only for what changed since. */
   resumeFrom?(): string | undefined;
@@ -176,9 +178,10 @@ export class ListenConnection {
   }
 
   #onMessage(data: unknown): void {
-    let message: ListenResponse;
+    let message: ListenResponse | { targetChange: CompactTargetChange };
     try {
-      message = JSON.parse(typeof data === 'string' ? data : String(data)) as ListenResponse;
+      message = JSON.parse(typeof data === 'string' ? data : String(data)) as
+        ListenResponse | { targetChange: CompactTargetChange };
     } catch {
       return;
     }

@@ -8,6 +8,7 @@ import {
   inMemoryPersistence,
 } from 'firebase/auth';
 import { from, switchMap, of, Subject } from 'rxjs';
+import { COMPACT_DOCUMENTS, DOCUMENTS_PARAMETER } from '@quorvale/protocol/compact_document';
 import { LISTEN_PATH } from '@quorvale/protocol/listen';
 import { databaseRoot } from '@quorvale/protocol/resource_name';
 import type { Backend } from '../../platform/backend.js';
@@ -69,7 +70,8 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   const tokens = auth
     .idTokenChanges()
     .pipe(switchMap((user) => (user === null ? of(null) : from(user.getIdToken().catch(() => null)))));
-  const listenUrl = `${secure ? 'wss' : 'ws'}://${url.host}${LISTEN_PATH}`;
+  // Documents in the compact form: less to parse and to convert (an older server ignores the ask).
+  const listenUrl = `${secure ? 'wss' : 'ws'}://${url.host}${LISTEN_PATH}?${DOCUMENTS_PARAMETER}=${COMPACT_DOCUMENTS}`;
   const serverLost = new Subject<void>();
   const listen = new ListenConnection(listenUrl, WebSocketImpl, idToken, tokens, () => {
     serverLost.next();

@@ -1,5 +1,6 @@
 import type { JsonDocument } from '@quorvale/protocol/document';
 import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/documents.js';
+import { fromCompactDocument } from './compact_decode.js';
 import { fromRestFields, referenceFromName } from './rest_decode.js';
 
 class RestSnapshot implements DocumentSnapshot {
@@ -19,6 +20,12 @@ class RestSnapshot implements DocumentSnapshot {
 
 export function snapshotOf(doc: JsonDocument, root: string): DocumentSnapshot {
   return new RestSnapshot(referenceFromName(doc.name, root), fromRestFields(doc.fields, root));
+}
+
+/** A document of the listen channel's compact form. */
+export function compactSnapshotOf(doc: unknown, root: string): DocumentSnapshot {
+  const { ref, data } = fromCompactDocument(doc, root);
+  return new RestSnapshot(ref, data);
 }
 
 export function missingSnapshot(ref: DocumentReference): DocumentSnapshot {
