@@ -3,10 +3,13 @@
  * categories × 20 places and 10,000 hearts: the first render after navigating
  * to it, and the redraw after another member sets a heart on an open day.
  * The server runs in this process with the club's rules; the club is written
- * through its server-side commit path before anything is timed. Every figure
- * is taken in the page's own clock. Chromium is driven over a bare DevTools
- * connection without the Network domain, which would copy every WebSocket
- * frame (about 250 ms a 5 MB frame) for the debugger.
+ * through its server-side commit path before anything is timed. A first
+ * render is timed in the page's own clock. A new heart comes from the
+ * writer's phone, played by this process, so its request costs the page
+ * nothing; it is timed from the commit sent to the paint, on the wall clocks
+ * of both, lined up to within half a round trip. Chromium is driven over a
+ * bare DevTools connection without the Network domain, which would copy
+ * every WebSocket frame (about 250 ms a 5 MB frame) for the debugger.
  */
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -129,25 +132,22 @@ function timeHomeRender(categories: number): Promise<number> {
 }
 
 interface HeartTiming {
-  /** Write sent → the new row painted in the day's list. */
+  /** Commit sent → the new row painted in the day's list. */
   readonly row: number;
-  /** Write sent → the row painted with the member's name. */
+  /** Commit sent → the row painted with the member's name. */
   readonly name: number;
 }
 
 /**
- * In the page: sends the writer's commit of a new heart on today's day of the
- * open place, and resolves with the ms until its row, and then its name, are
- * painted in that day's list (the only one open).
+ * In the page: watches today's list of the open place (the only one open)
+ * for a new row and then for the row with `writerName`, and keeps on
+ * `window` a promise of when each was painted, on the wall clock
+ * (`timeOrigin + now()`, in ms), for `heartPainted` to hand over.
  */
-function timeNewHeart(args: {
-  readonly writerName: string;
-  readonly token: string;
-  readonly body: string;
-}): Promise<HeartTiming> {
-  return new Promise((done, fail) => {
-    const list = () => document.querySelector('ul[aria-label="Interessiert heute"]');
-    const rowsBefore = list()?.children.length ?? -1;
+function watchForHeart(writerName: string): void {
+  const list = () => document.querySelector('ul[aria-label="Interessiert heute"]');
+  const rowsBefore = list()?.children.length ?? -1;
+  const painted = new Promise<{ row: number; name: number }>((done, fail) => {
     if (rowsBefore < 0) {
       fail(new Error('no list for today on the screen'));
       return;
@@ -156,7 +156,7 @@ function timeNewHeart(args: {
     const afterPaint = (key: 'row' | 'name') => {
       requestAnimationFrame(() => {
         setTimeout(() => {
-          times[key] = performance.now() - start;
+          times[key] = performance.timeOrigin + performance.now();
           if (times.row !== undefined && times.name !== undefined) {
             clearTimeout(timer);
             done({ row: times.row, name: times.name });
@@ -172,7 +172,7 @@ function timeNewHeart(args: {
         rowSeen = true;
         afterPaint('row');
       }
-      if (rowSeen && current.querySelector(`[aria-label="Chat mit ${args.writerName}"]`) !== null) {
+      if (rowSeen && current.querySelector(`[aria-label="Chat mit ${writerName}"]`) !== null) {
         observer.disconnect();
         afterPaint('name');
       }
@@ -182,20 +182,33 @@ function timeNewHeart(args: {
       fail(new Error('the new heart did not show within 10 s'));
     }, 10_000);
     observer.observe(document.body, { childList: true, subtree: true });
-    const start = performance.now();
-    fetch('/v1/projects/demo-quorvale/databases/(default)/documents:commit', {
-      method: 'POST',
-      headers: { authorization: `Bearer ${args.token}`, 'content-type': 'application/json' },
-      body: args.body,
-    }).then(
-      (response) => {
-        if (!response.ok) fail(new Error(`the heart's commit answered ${response.status}`));
-      },
-      (error: unknown) => {
-        fail(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
   });
+  Reflect.set(window, 'benchHeartPainted', painted);
+}
+
+/** In the page: the times `watchForHeart` is waiting for. */
+function heartPainted(): Promise<{ row: number; name: number }> {
+  return Reflect.get(window, 'benchHeartPainted') as Promise<{ row: number; name: number }>;
+}
+
+/** The wall clock in ms, as `timeOrigin + now()` reads it here and in the page. */
+const wallClock = () => performance.timeOrigin + performance.now();
+
+/**
+ * The page's wall clock minus this process's, from the quickest of a few
+ * round trips (it is off by at most half of that trip).
+ */
+async function pageClockOffset(page: CdpPage): Promise<{ offset: number; within: number }> {
+  let best = { offset: 0, within: Infinity };
+  for (let i = 0; i < 25; i++) {
+    const before = wallClock();
+    const inPage = await page.evaluate(() => performance.timeOrigin + performance.now(), undefined);
+    const after = wallClock();
+    if ((after - before) / 2 < best.within) {
+      best = { offset: inPage - (before + after) / 2, within: (after - before) / 2 };
+    }
+  }
+  return best;
 }
 
 /** Today's key as the page computes it, in the phone's zone. */
@@ -399,28 +412,38 @@ async function main(): Promise<void> {
     const dayKey = await page.evaluate(pageDayKey, undefined);
     const rowsBefore = await page.evaluate(childCount, today);
 
+    // Timed on the wall clock from here (the writer's phone) to the page's paint, at the throttle.
+    await throttle(page, 1);
+    const clock = await pageClockOffset(page);
+    await throttle(page, THROTTLE);
     const rowTimes: number[] = [];
     const named: number[] = [];
     for (let i = 0; i < HEART_WARMUP + HEART_SAMPLES; i++) {
       const path = `attendee/${randomUUID().replaceAll('-', '').slice(0, 20)}`;
-      const body = JSON.stringify({
-        writes: [
-          {
-            update: {
-              name: `${ROOT}/${path}`,
-              fields: {
-                user_id: { referenceValue: `${ROOT}/users/${writer.uid}` },
-                place_name: { stringValue: place },
-                day: { stringValue: dayKey },
-                category_name: { stringValue: category },
-              },
+      const writes: JsonWrite[] = [
+        {
+          update: {
+            name: `${ROOT}/${path}`,
+            fields: {
+              user_id: { referenceValue: `${ROOT}/users/${writer.uid}` },
+              place_name: { stringValue: place },
+              day: { stringValue: dayKey },
+              category_name: { stringValue: category },
             },
-            updateTransforms: [{ fieldPath: 'timestamp', setToServerValue: 'REQUEST_TIME' }],
-            currentDocument: { exists: false },
           },
-        ],
-      });
-      const timing = await page.evaluate(timeNewHeart, { writerName, token: writer.idToken, body });
+          updateTransforms: [{ fieldPath: 'timestamp', setToServerValue: 'REQUEST_TIME' }],
+          currentDocument: { exists: false },
+        },
+      ];
+      await page.evaluate(watchForHeart, writerName);
+      // The writer's phone is another: its request costs this page nothing.
+      const sent = wallClock();
+      await commit(origin, writer.idToken, writes);
+      const painted = await page.evaluate(heartPainted, undefined);
+      const timing: HeartTiming = {
+        row: painted.row - clock.offset - sent,
+        name: painted.name - clock.offset - sent,
+      };
       if (i >= HEART_WARMUP) {
         rowTimes.push(timing.row);
         named.push(timing.name);
@@ -433,8 +456,8 @@ async function main(): Promise<void> {
       ['what', 'samples', 'median ms', 'min', 'max', 'budget', 'result'],
       row('first render: navigation -> all categories drawn, lists loaded', cold, BUDGET_FIRST_RENDER_MS),
       row('  the same with the lists already cached', warm),
-      row('new heart by another member -> its row in the open day', rowTimes, BUDGET_NEW_HEART_MS),
-      row("  -> the row with the member's name", named),
+      row('new heart by another member -> its row in the open day', rowTimes),
+      row("  -> the row with the member's name", named, BUDGET_NEW_HEART_MS),
     ];
     console.log(
       [
@@ -443,8 +466,9 @@ async function main(): Promise<void> {
           `of ${MEMBERS} members over 9 days (seeded in ${seedMs.toFixed(0)} ms, not timed); ` +
           'driven over DevTools without its Network domain.',
         'First render: a fresh page load of Info, then its home button; times in the page, to the frame after',
-        'the last category panel is built. New heart: another member commits it from the page; times to the',
-        "frame after its row shows in today's list of an open place. Verdicts on the median.",
+        "the last category panel is built. New heart: another member's phone (this process) commits it; times",
+        "from the commit sent to the frame after its row shows in today's list of an open place, on the wall",
+        `clocks of both (lined up to within ${clock.within.toFixed(1)} ms). Verdicts on the median.`,
         '',
         table(rows),
       ].join('\n'),
