@@ -137,7 +137,12 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
   );
 });
 
-const DAY_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column' };
+const DAY_STYLE: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 150px',
+};
 const LIST_STYLE: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
 const HEADER_STYLE: CSSProperties = {
   display: 'flex',
