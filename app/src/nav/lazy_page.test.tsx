@@ -114,4 +114,21 @@ describe('lazyPage', () => {
     });
     expect(screen.getByRole('heading', { name: 'Seite' })).toBeDefined();
   });
+
+  it('draws a preloaded page in its first render; a failed preload is fetched again when shown', async () => {
+    const { load, calls } = manualLoad();
+    const LazyPage = lazyPage(load);
+    LazyPage.preload();
+    calls[0]?.reject(new Error('offline'));
+    await settled();
+    LazyPage.preload();
+    LazyPage.preload();
+    expect(load).toHaveBeenCalledTimes(2);
+    calls[1]?.resolve();
+    await settled();
+    render(<LazyPage />);
+    expect(screen.getByRole('heading', { name: 'Seite' })).toBeDefined();
+    LazyPage.preload();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

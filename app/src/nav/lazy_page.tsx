@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type FunctionComponent } from 'react';
 import { reloadIfStale } from './stale_chunk.js';
 
 type PageState =
@@ -14,9 +14,15 @@ type PageState =
  * first visit of a page, and with it the page's queries, by that much.
  * A failed fetch is thrown from render like a lazy component's, and fetched
  * again when the page is next shown; a file gone with a new deployment
- * reloads the app once.
+ * reloads the app once. `preload` fetches it beforehand, so the first
+ * showing draws the page at once.
  */
-export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
+export interface LazyPage extends FunctionComponent {
+  /** Fetches the page's code ahead of its first showing; a failure is left for that showing to report. */
+  preload(): void;
+}
+
+export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
   const fetchPage = (): Promise<ComponentType> => {
@@ -25,16 +31,21 @@ export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
         loaded = page;
         return page;
       },
-      async (error: unknown) => {
+      (error: unknown) => {
         loading = undefined;
-        await reloadIfStale(error);
         throw error;
       },
     );
     return loading;
   };
+  // Only a page being shown reloads the app for a stale file; a fetch ahead of time fails quietly.
+  const showPage = (): Promise<ComponentType> =>
+    fetchPage().catch(async (error: unknown) => {
+      await reloadIfStale(error);
+      throw error;
+    });
 
-  return function LazyPage() {
+  function LazyPage() {
     // The component is held in an object: a bare function would be taken for a state updater.
     const [state, setState] = useState<PageState>(() =>
       loaded === undefined ? { kind: 'loading' } : { kind: 'ready', page: loaded },
@@ -43,7 +54,7 @@ export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
     useEffect(() => {
       if (!missing) return;
       let live = true;
-      fetchPage().then(
+      showPage().then(
         (page) => {
           if (live) setState({ kind: 'ready', page });
         },
@@ -59,5 +70,10 @@ export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
     if (state.kind === 'loading') return null;
     const Page = state.page;
     return <Page />;
-  };
+  }
+  return Object.assign(LazyPage, {
+    preload: () => {
+      if (loaded === undefined) fetchPage().catch(() => undefined);
+    },
+  });
 }
