@@ -6,13 +6,16 @@ import { RegisterInfoWidget } from '../pages/register_info/register_info_widget.
 import { SignUpWidget } from '../pages/sign_up/sign_up_widget.js';
 import type { FFRoute } from './ff_route.js';
 import { lazyPage } from './lazy_page.js';
-import { AllChatsWidget, HomePageWidget, InfoWidget, SettingsPageWidget } from './main_screens.js';
+import { HomePageWidget } from './home_screen.js';
 import { RouteNames } from './route_names.js';
 import { getDoc } from './serialization_util.js';
 
 // Signed-in screens load on first use: the sign-in and sign-up screens start with less to fetch.
 const AdminPageWidget = lazyPage(
   async () => (await import('../pages/admin_page/admin_page_widget.js')).AdminPageWidget,
+);
+const AllChatsWidget = lazyPage(
+  async () => (await import('../pages/all_chats/all_chats_widget.js')).AllChatsWidget,
 );
 const CategoryListWidget = lazyPage(
   async () => (await import('../pages/category_list/category_list_widget.js')).CategoryListWidget,
@@ -33,6 +36,10 @@ const CreateNewCategoryWidget = lazyPage(
 );
 const CreatePlacePageWidget = lazyPage(
   async () => (await import('../pages/create_place_page/create_place_page_widget.js')).CreatePlacePageWidget,
+);
+const InfoWidget = lazyPage(async () => (await import('../pages/info/info_widget.js')).InfoWidget);
+const SettingsPageWidget = lazyPage(
+  async () => (await import('../pages/settings_page/settings_page_widget.js')).SettingsPageWidget,
 );
 const UsersListPageWidget = lazyPage(
   async () => (await import('../pages/users_list_page/users_list_page_widget.js')).UsersListPageWidget,

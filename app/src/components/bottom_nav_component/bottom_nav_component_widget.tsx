@@ -5,7 +5,7 @@ import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js'
 import { currentUserReference, currentUserUid } from '../../auth/current_user.js';
 import type { ChatsRecord } from '../../backend/schema/records/chats_record.js';
 import { countChatNotSeenBy } from '../../custom_functions/chat_functions.js';
-import { preloadMainScreens } from '../../nav/main_screens.js';
+import { preloadHomeScreen } from '../../nav/home_screen.js';
 import { useNav } from '../../nav/nav.js';
 import { RouteNames } from '../../nav/route_names.js';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../../nav/transition_info.js';
@@ -37,8 +37,8 @@ export interface BottomNavComponentWidgetProps {
 export function BottomNavComponentWidget({ selectedPage, model }: BottomNavComponentWidgetProps) {
   useCreateModel(() => new BottomNavComponentModel(), model);
   const nav = useNav();
-  // Each of the bar's screens is one tap away: their code is fetched while the app is idle.
-  useEffect(() => preloadMainScreens(), []);
+  // The home screen is one tap away: its code is fetched while the app is idle.
+  useEffect(() => preloadHomeScreen(), []);
   const theme = FFTheme.of();
   const me = currentUserReference();
   // Signed out there is nothing to count (and the rules would refuse the query).
