@@ -1,6 +1,3 @@
-import { format } from 'date-fns';
-import { de } from 'date-fns/locale';
-
 /** One day as elapsed time; day offsets never use calendar arithmetic. */
 const ONE_DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -9,8 +6,13 @@ const WINDOW_DAYS = 7;
 
 /** The local date of an instant as a day key, "d/MM/yyyy" (5 March 2024 gives "5/03/2024"). */
 export function dayKey(instant: Date): string {
-  return format(instant, 'd/MM/yyyy');
+  // Written out: a day list draws several keys at each change, and a general formatter costs more.
+  const month = String(instant.getMonth() + 1).padStart(2, '0');
+  return `${String(instant.getDate())}/${month}/${String(instant.getFullYear()).padStart(4, '0')}`;
 }
+
+/** Lower-case German weekday names from Sunday, as `Date.getDay` counts. */
+const WEEKDAYS = ['sonntag', 'montag', 'dienstag', 'mittwoch', 'donnerstag', 'freitag', 'samstag'] as const;
 
 /**
  * The day key of `instant` plus n × 24 hours, in local time. Across a clock
@@ -25,8 +27,8 @@ export function incrementDate(instant: Date, n: number): string {
 export function getDayOfWeek(n: number, now: Date = new Date()): string {
   if (n === 0) return 'heute';
   if (n === 1) return 'morgen';
-  // A fixed locale: the phone's language must not change the labels.
-  return format(addDays(now, n), 'EEEE', { locale: de }).toLowerCase();
+  // Fixed names: the phone's language must not change the labels.
+  return WEEKDAYS[addDays(now, n).getDay()] ?? '';
 }
 
 /** True unless `key` is one of the day keys of today and the six following days. */

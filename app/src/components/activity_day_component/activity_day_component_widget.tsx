@@ -1,5 +1,4 @@
-import { Box, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { AttendeeRecord } from '../../backend/schema/records/attendee_record.js';
 import type { UsersRecord } from '../../backend/schema/records/users_record.js';
 import { currentUserRecord, currentUserReference } from '../../auth/current_user.js';
@@ -9,6 +8,7 @@ import { useNav } from '../../nav/nav.js';
 import { FailedActions, showActionFailure } from '../../shell/action_failure.js';
 import { useCreateModel } from '../../shell/ff_model.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
+import { staticClasses } from '../../shell/static_style_sheet.js';
 import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
 import { useOneTapAtATime } from '../chat_opening/use_one_tap_at_a_time.js';
@@ -119,10 +119,11 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
   latestOnHeart.current = onHeart;
   const tapHeart = useCallback(() => latestOnHeart.current(), []);
 
+  const classes = dayClasses();
   return (
-    <div style={DAY_STYLE}>
+    <div className={classes.day}>
       <DayHeader dayOffset={dayOffset} shownHeart={shownHeart} unconfirmed={pending} onHeart={tapHeart} />
-      <ul aria-label={`Interessiert ${getDayOfWeek(dayOffset)}`} style={LIST_STYLE}>
+      <ul aria-label={`Interessiert ${getDayOfWeek(dayOffset)}`} className={classes.list}>
         {rows.map((attendee) => (
           <AttendeeItem
             key={attendee.reference.path}
@@ -137,14 +138,21 @@ export const ActivityDayComponentWidget = memo(function ActivityDayComponentWidg
   );
 });
 
-const DAY_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column' };
-const LIST_STYLE: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
-const HEADER_STYLE: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'center',
-  alignItems: 'center',
-  gap: 8,
-};
+const dayClasses = staticClasses('qv-day', () => ({
+  day: {
+    display: 'flex',
+    flexDirection: 'column',
+    // Days out of view are neither laid out nor painted: a new row costs no repaint of the days below.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 150px',
+  },
+  list: { listStyle: 'none', margin: 0, padding: 0 },
+  header: { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  label: { margin: 0, lineHeight: 1.5, ...textCss(FFTheme.of().bodyLarge) },
+  heart: { display: 'flex' },
+  // Faded while the server has not confirmed it.
+  unconfirmed: { display: 'flex', opacity: 0.45 },
+}));
 
 /** The day's name and the member's heart. */
 const DayHeader = memo(function DayHeader({
@@ -160,21 +168,16 @@ const DayHeader = memo(function DayHeader({
   readonly onHeart: () => Promise<void>;
 }) {
   const theme = FFTheme.of();
+  const classes = dayClasses();
   return (
-    <div style={HEADER_STYLE}>
-      <Typography component="span" style={textCss(theme.bodyLarge)}>
-        {getDayOfWeek(dayOffset)}
-      </Typography>
+    <div className={classes.header}>
+      <span className={classes.label}>{getDayOfWeek(dayOffset)}</span>
       <FFIconButton
         icon={
           // Faded while the server has not confirmed it; the button is busy (aria-busy) meanwhile.
-          <Box
-            component="span"
-            data-testid="heart-state"
-            sx={{ display: 'flex', opacity: unconfirmed ? 0.45 : 1 }}
-          >
+          <span data-testid="heart-state" className={unconfirmed ? classes.unconfirmed : classes.heart}>
             {shownHeart ? <FilledHeartIcon /> : <OutlinedHeartIcon />}
-          </Box>
+          </span>
         }
         iconColor={theme.primaryText}
         label={shownHeart ? 'Herz entfernen' : 'Herz setzen'}

@@ -1,8 +1,8 @@
 import { CircularProgress } from '@mui/material';
-import type { CSSProperties } from 'react';
 import { EMPTY } from 'rxjs';
 import type { DocumentReference } from '../../backend/platform/documents.js';
 import { DEFAULT_AVATAR_IMAGE_URL } from '../../shell/app_settings.js';
+import { staticClasses } from '../../shell/static_style_sheet.js';
 import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
 import { useStream } from './use_stream.js';
@@ -19,18 +19,18 @@ export interface AttendeeRowProps {
 
 /**
  * One interested member: picture and name from their live `users` document
- * (shared); a spinner until it arrives. Plain elements with fixed styles: a
- * new heart draws one of these, and little else.
+ * (shared); a spinner until it arrives. Plain elements with classes of one
+ * stylesheet: a new heart draws one of these, and little else.
  */
 export function AttendeeRow({ member, opening = false, onTap }: AttendeeRowProps) {
   const path = member?.path;
   const stream = useStream(() => (member === undefined ? EMPTY : watchMember(member)), [path]);
   // A member already shown elsewhere is drawn with their name at once, not after a round trip.
   const user = stream.hasValue ? stream.value : knownMember(member);
-  const styles = rowStyles();
+  const classes = rowClasses();
   if (user === undefined) {
     return (
-      <div style={styles.waiting}>
+      <div className={classes.waiting}>
         <CircularProgress size={20} aria-label="Wird geladen" />
       </div>
     );
@@ -42,12 +42,12 @@ export function AttendeeRow({ member, opening = false, onTap }: AttendeeRowProps
       onClick={onTap}
       aria-label={`Chat mit ${displayName}`}
       aria-busy={opening}
-      style={styles.row}
+      className={classes.row}
     >
       <img
         src={memberPhoto(user)}
         alt=""
-        style={styles.photo}
+        className={classes.photo}
         onError={(event) => {
           // A picture that does not load shows the default one.
           const image = event.currentTarget;
@@ -56,42 +56,30 @@ export function AttendeeRow({ member, opening = false, onTap }: AttendeeRowProps
           image.src = DEFAULT_AVATAR_IMAGE_URL;
         }}
       />
-      <span style={styles.name}>{displayName}</span>
+      <span className={classes.name}>{displayName}</span>
       {opening && <CircularProgress size={16} aria-label="Chat wird geöffnet" sx={{ ml: 'auto' }} />}
     </button>
   );
 }
 
-interface RowStyles {
-  readonly waiting: CSSProperties;
-  readonly row: CSSProperties;
-  readonly photo: CSSProperties;
-  readonly name: CSSProperties;
-}
-
-let styles: RowStyles | undefined;
-
-function rowStyles(): RowStyles {
-  styles ??= {
-    waiting: { display: 'flex', justifyContent: 'center', padding: '4px 0' },
-    row: {
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'flex-start',
-      gap: 12,
-      width: '100%',
-      padding: '4px 8px',
-      margin: 0,
-      border: 0,
-      background: 'transparent',
-      color: 'inherit',
-      font: 'inherit',
-      textAlign: 'left',
-      cursor: 'pointer',
-      WebkitTapHighlightColor: 'transparent',
-    },
-    photo: { width: 36, height: 36, borderRadius: '50%', objectFit: 'cover', flexShrink: 0 },
-    name: { lineHeight: 1.5, ...textCss(FFTheme.of().bodyMedium) },
-  };
-  return styles;
-}
+const rowClasses = staticClasses('qv-attendee', () => ({
+  waiting: { display: 'flex', justifyContent: 'center', padding: '4px 0' },
+  row: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    gap: 12,
+    width: '100%',
+    padding: '4px 8px',
+    margin: 0,
+    border: 0,
+    background: 'transparent',
+    color: 'inherit',
+    font: 'inherit',
+    textAlign: 'left',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+  },
+  photo: { width: 36, height: 36, borderRadius: '50%', objectFit: 'cover', flexShrink: 0 },
+  name: { lineHeight: 1.5, ...textCss(FFTheme.of().bodyMedium) },
+}));

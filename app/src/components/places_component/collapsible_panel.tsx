@@ -1,4 +1,5 @@
-import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
+import { staticClasses } from '../../shell/static_style_sheet.js';
 import { FFTheme } from '../../shell/theme.js';
 
 export interface CollapsiblePanelProps {
@@ -20,9 +21,9 @@ export interface CollapsiblePanelProps {
 /**
  * A panel closed at first, without an expand icon: a header button
  * (aria-expanded, aria-controls) and, while open, a region named `label`.
- * Taps on its body do not toggle it. Plain elements with fixed styles: the
- * home screen draws dozens of these, and each costs little to build, lay out
- * and paint.
+ * Taps on its body do not toggle it. Plain elements with classes of one
+ * stylesheet: the home screen draws dozens of these, and each costs little to
+ * build, lay out and paint.
  */
 export function CollapsiblePanel({
   label,
@@ -36,25 +37,25 @@ export function CollapsiblePanel({
   const [openState, setOpenState] = useState(defaultOpen);
   const open = openProp ?? openState;
   const id = useId();
-  const styles = panelStyles();
+  const classes = panelClasses();
   const toggle = () => {
     if (openProp === undefined) setOpenState(!open);
     onOpenChange?.(!open);
   };
   return (
-    <div style={styles.panel}>
-      <div style={styles.frame}>
+    <div className={classes.panel}>
+      <div className={classes.frame}>
         <button
           type="button"
           id={`${id}h`}
           aria-expanded={open}
           aria-controls={`${id}r`}
           onClick={toggle}
-          style={styles.header}
+          className={classes.header}
         >
           {header}
         </button>
-        {action !== undefined && <div style={styles.action}>{action}</div>}
+        {action !== undefined && <div className={classes.action}>{action}</div>}
       </div>
       {open && (
         <div role="region" id={`${id}r`} aria-label={label}>
@@ -65,20 +66,10 @@ export function CollapsiblePanel({
   );
 }
 
-interface PanelStyles {
-  readonly panel: CSSProperties;
-  readonly frame: CSSProperties;
-  readonly header: CSSProperties;
-  readonly action: CSSProperties;
-}
-
-let styles: PanelStyles | undefined;
-
-// One set of style objects for every panel: React compares them by identity and skips them.
-function panelStyles(): PanelStyles {
-  if (styles !== undefined) return styles;
+// One stylesheet for every panel: each element takes a class, not an object of inline styles.
+const panelClasses = staticClasses('qv-panel', () => {
   const theme = FFTheme.of();
-  styles = {
+  return {
     panel: {
       // Panels out of view are neither laid out nor painted: a new row above them costs no repaint of the list.
       contentVisibility: 'auto',
@@ -111,5 +102,4 @@ function panelStyles(): PanelStyles {
     },
     action: { paddingRight: 8 },
   };
-  return styles;
-}
+});

@@ -15,7 +15,7 @@ import { FFIconButton } from '../ff_icon_button/ff_icon_button.js';
 import { AttendeeIndex, attendeeIndexOf } from './attendee_index.js';
 import { CollapsiblePanel } from './collapsible_panel.js';
 import { InstagramIcon } from './instagram_icon.js';
-import { headerStyles } from './panel_header_styles.js';
+import { headerClasses } from './panel_header_styles.js';
 import { PlacesComponentModel } from './places_component_model.js';
 import { ScrolledIntoView } from './scrolled_into_view.js';
 
@@ -112,11 +112,11 @@ function PlaceDays({ place, offsets, categoryName, dayInView }: PlacePanelProps)
 }
 
 function PlaceHeader({ place }: { readonly place: PlaceStruct }) {
-  const styles = headerStyles();
+  const classes = headerClasses();
   return (
     <>
-      {place.iconUrl !== '' && <img src={place.iconUrl} alt="" style={styles.icon} />}
-      <h3 style={styles.title}>{place.name}</h3>
+      {place.iconUrl !== '' && <img src={place.iconUrl} alt="" className={classes.icon} />}
+      <h3 className={classes.title}>{place.name}</h3>
     </>
   );
 }

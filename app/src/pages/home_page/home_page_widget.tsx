@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Divider, Typography } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { createContext, memo, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { take } from 'rxjs';
 import type { FFAppState } from '../../app_state/ff_app_state.js';
@@ -8,7 +8,7 @@ import type { CategoriesRecord } from '../../backend/schema/records/categories_r
 import { useScreenView } from '../../components/account_form/use_screen_view.js';
 import { useUnfocusOnTap } from '../../components/account_form/use_unfocus_on_tap.js';
 import { textCss } from '../../components/account_form/text_css.js';
-import { headerStyles } from '../../components/places_component/panel_header_styles.js';
+import { headerClasses } from '../../components/places_component/panel_header_styles.js';
 import { useStream } from '../../components/activity_day_component/use_stream.js';
 import { BottomNavComponentWidget } from '../../components/bottom_nav_component/bottom_nav_component_widget.js';
 import { LogoComponentWidget } from '../../components/logo_component/logo_component_widget.js';
@@ -16,6 +16,7 @@ import { CollapsiblePanel } from '../../components/places_component/collapsible_
 import { PlacesComponentWidget } from '../../components/places_component/places_component_widget.js';
 import { useCreateModel, WrapWithModel } from '../../shell/ff_model.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
+import { staticClasses } from '../../shell/static_style_sheet.js';
 import { FFTheme } from '../../shell/theme.js';
 import { visuallyHidden } from '../../shell/visually_hidden.js';
 import { useHomeFocus, type HomeFocus } from './home_focus.js';
@@ -32,7 +33,6 @@ export function HomePageWidget() {
   const appState = useFFAppState();
   const setState = useSafeSetState();
   const unfocusOnTap = useUnfocusOnTap();
-  const theme = FFTheme.of();
   // Made while the page is first drawn: the shared queries start then, not after the first paint.
   // The small categories answer is asked for first, so it is read while the hearts are on their way.
   const categories$ = useMemo(() => homeCategories(appState), [appState]);
@@ -44,69 +44,90 @@ export function HomePageWidget() {
   // A tapped match alert opens its category and place, the day in view.
   const focus = useHomeFocus(categories.value);
 
+  const classes = pageClasses();
+
   return (
-    <Box
-      onClick={unfocusOnTap}
-      sx={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100dvh',
-        backgroundColor: '#ffffff',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <div onClick={unfocusOnTap} className={classes.page}>
       {!attendeesLoaded ? (
-        <Box sx={{ m: 'auto' }}>
+        <div className={classes.loading}>
           <CircularProgress size={50} aria-label="Wird geladen" />
-        </Box>
+        </div>
       ) : (
         <>
-          <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          <main className={classes.main}>
             {/* The logo names the screen to the eye; a screen reader gets the heading. */}
-            <Typography component="h1" sx={visuallyHidden}>
-              Startseite
-            </Typography>
-            <Box sx={{ height: 80, display: 'flex', justifyContent: 'center', p: 1 }}>
+            <h1 className={classes.heading}>Startseite</h1>
+            <div className={classes.logo}>
               {model.logoComponentModel && (
                 <WrapWithModel model={model.logoComponentModel} updateCallback={setState}>
                   <LogoComponentWidget />
                 </WrapWithModel>
               )}
-            </Box>
-            <Typography
-              component="p"
-              sx={{ textAlign: 'center', px: 2, my: 1 }}
-              style={textCss(theme.headlineSmall)}
-            >
-              {HINT}
-            </Typography>
-            <Divider sx={{ mx: 2 }} />
-            <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: `${BOTTOM_BAR_HEIGHT}px` }}>
+            </div>
+            <p className={classes.hint}>{HINT}</p>
+            <hr className={classes.divider} />
+            <div className={classes.scroller}>
               {categories.value === undefined ? (
-                <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+                <div className={classes.categoriesLoading}>
                   <CircularProgress size={50} aria-label="Kategorien werden geladen" />
-                </Box>
+                </div>
               ) : (
                 <LiveAttendees appState={appState}>
                   <CategoryList categories={categories.value} focus={focus} />
                 </LiveAttendees>
               )}
-            </Box>
-          </Box>
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 'env(safe-area-inset-bottom)' }}>
+            </div>
+          </main>
+          <div className={classes.bottomBar}>
             {model.bottomNavComponentModel && (
               <WrapWithModel model={model.bottomNavComponentModel} updateCallback={setState}>
                 <BottomNavComponentWidget selectedPage={1} />
               </WrapWithModel>
             )}
-          </Box>
+          </div>
         </>
       )}
-    </Box>
+    </div>
   );
 }
+
+// The page's fixed styles, one stylesheet: plain elements with classes cost less to build than styled ones.
+const pageClasses = staticClasses('qv-home', () => {
+  const theme = FFTheme.of();
+  return {
+    page: {
+      position: 'relative',
+      display: 'flex',
+      flexDirection: 'column',
+      height: '100dvh',
+      backgroundColor: '#ffffff',
+      paddingTop: 'env(safe-area-inset-top)',
+      paddingBottom: 'env(safe-area-inset-bottom)',
+    },
+    loading: { margin: 'auto' },
+    main: { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 },
+    heading: { ...visuallyHidden, margin: 0, font: 'inherit' },
+    logo: { height: 80, display: 'flex', justifyContent: 'center', padding: 8 },
+    hint: {
+      textAlign: 'center',
+      padding: '0 16px',
+      margin: '8px 0',
+      lineHeight: 1.5,
+      ...textCss(theme.headlineSmall),
+    },
+    divider: {
+      margin: '0 16px',
+      flexShrink: 0,
+      border: 0,
+      borderStyle: 'solid',
+      borderColor: theme.alternate,
+      borderBottomWidth: 'thin',
+    },
+    scroller: { flex: 1, overflowY: 'auto', padding: `0 16px ${String(BOTTOM_BAR_HEIGHT)}px` },
+    categoriesLoading: { display: 'flex', justifyContent: 'center', padding: 16 },
+    bottomBar: { position: 'absolute', left: 0, right: 0, bottom: 'env(safe-area-inset-bottom)' },
+  };
+});
 
 // The attendee list reaches only the open categories, so a new heart redraws just those.
 const NO_ATTENDEES: readonly AttendeeRecord[] = [];
@@ -137,7 +158,7 @@ const CategoryList = memo(function CategoryList({
   readonly focus: HomeFocus | undefined;
 }) {
   return (
-    <Box component="section" aria-label="Kategorien">
+    <section aria-label="Kategorien">
       {categories.map((category, position) => (
         // Panels keep their open state by position; the places inside are rebuilt when the count changes.
         <CategoryPanel
@@ -147,7 +168,7 @@ const CategoryList = memo(function CategoryList({
           focus={focus?.category === category.name ? focus : undefined}
         />
       ))}
-    </Box>
+    </section>
   );
 });
 
@@ -161,15 +182,15 @@ const CategoryPanel = memo(function CategoryPanel({
   /** Set when the screen opens at a place of this category. */
   readonly focus?: HomeFocus | undefined;
 }) {
-  const styles = headerStyles();
+  const classes = headerClasses();
   return (
     <CollapsiblePanel
       label={`Kategorie ${category.name}`.trimEnd()}
       defaultOpen={focus !== undefined}
       header={
         <>
-          <img src={category.icon === '' ? undefined : category.icon} alt="" style={styles.icon} />
-          <h2 style={styles.title}>{category.name}</h2>
+          <img src={category.icon === '' ? undefined : category.icon} alt="" className={classes.icon} />
+          <h2 className={classes.title}>{category.name}</h2>
         </>
       }
     >
