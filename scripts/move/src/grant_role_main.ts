@@ -1,7 +1,7 @@
-import { parseArgs } from 'node:util';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { readCommandLine, runCommand } from './command_line.js';
 
 const USAGE = `Usage: npm run firebase-grant -- EMAIL --project PROJECT_ID [--role admin|moderator|none]
 
@@ -17,26 +17,16 @@ const FLAGS = {
 } as const;
 
 async function main(argv: readonly string[]): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...argv],
-      allowPositionals: true,
-      options: {
-        project: { type: 'string' },
-        role: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-  } catch (e) {
-    console.error(`${(e as Error).message}\n\n${USAGE}`);
-    return 2;
-  }
+  const parsed = readCommandLine(
+    argv,
+    {
+      project: { type: 'string' },
+      role: { type: 'string' },
+    },
+    USAGE,
+  );
+  if (typeof parsed === 'number') return parsed;
   const { values, positionals } = parsed;
-  if (values.help) {
-    console.log(USAGE);
-    return 0;
-  }
   const role = values.role ?? 'admin';
   const [email, ...extra] = positionals;
   if (email === undefined || extra.length > 0 || !values.project || !Object.hasOwn(FLAGS, role)) {
@@ -60,12 +50,4 @@ async function main(argv: readonly string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (e: unknown) => {
-    console.error(`firebase-grant: ${e instanceof Error ? e.message : String(e)}`);
-    process.exitCode = 1;
-  },
-);
+runCommand('firebase-grant', main);

@@ -1,11 +1,11 @@
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { ExportReader } from './export_reader.js';
 import { FirebaseTarget } from './firebase_target.js';
 import { importClub } from './import_club.js';
 import type { ImportTarget } from './import_target.js';
 import { Progress } from './progress.js';
 import { QuorvaleTarget } from './quorvale_target.js';
+import { readCommandLine, runCommand } from './command_line.js';
 
 const USAGE = `Usage: npm run firebase-import -- DIR --project PROJECT_ID [--bucket BUCKET] [--progress FILE]
        npm run firebase-import -- DIR --project PROJECT_ID --into-data-folder FOLDER
@@ -19,28 +19,18 @@ stopped (the progress file, by default in DIR); running it again changes nothing
 --into-data-folder writes into a quorvale-server data folder instead (no server running on it).`;
 
 async function main(argv: readonly string[]): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...argv],
-      allowPositionals: true,
-      options: {
-        project: { type: 'string' },
-        bucket: { type: 'string' },
-        progress: { type: 'string' },
-        'into-data-folder': { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-  } catch (e) {
-    console.error(`${(e as Error).message}\n\n${USAGE}`);
-    return 2;
-  }
+  const parsed = readCommandLine(
+    argv,
+    {
+      project: { type: 'string' },
+      bucket: { type: 'string' },
+      progress: { type: 'string' },
+      'into-data-folder': { type: 'string' },
+    },
+    USAGE,
+  );
+  if (typeof parsed === 'number') return parsed;
   const { values, positionals } = parsed;
-  if (values.help) {
-    console.log(USAGE);
-    return 0;
-  }
   const [dir, ...extra] = positionals;
   if (dir === undefined || extra.length > 0 || values.project === undefined || values.project === '') {
     console.error(USAGE);
@@ -76,12 +66,4 @@ async function main(argv: readonly string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (e: unknown) => {
-    console.error(`firebase-import: ${e instanceof Error ? e.message : String(e)}`);
-    process.exitCode = 1;
-  },
-);
+runCommand('firebase-import', main);
