@@ -1,13 +1,11 @@
 import { CircularProgress } from '@mui/material';
-import { EMPTY } from 'rxjs';
 import type { DocumentReference } from '../../backend/platform/documents.js';
 import { DEFAULT_AVATAR_IMAGE_URL } from '../../shell/app_settings.js';
 import { staticClasses } from '../../shell/static_style_sheet.js';
 import { FFTheme } from '../../shell/theme.js';
 import { textCss } from '../account_form/text_css.js';
-import { useStream } from './use_stream.js';
 import { memberName, memberPhoto } from '../member_identity/member_identity.js';
-import { knownMember, watchMember } from '../member_identity/member_watch.js';
+import { useMember } from '../member_identity/member_watch.js';
 
 export interface AttendeeRowProps {
   /** The member who set the heart. */
@@ -23,10 +21,8 @@ export interface AttendeeRowProps {
  * stylesheet: a new heart draws one of these, and little else.
  */
 export function AttendeeRow({ member, opening = false, onTap }: AttendeeRowProps) {
-  const path = member?.path;
-  const stream = useStream(() => (member === undefined ? EMPTY : watchMember(member)), [path]);
   // A member already shown elsewhere is drawn with their name at once, not after a round trip.
-  const user = stream.hasValue ? stream.value : knownMember(member);
+  const user = useMember(member);
   const classes = rowClasses();
   if (user === undefined) {
     return (

@@ -9,10 +9,11 @@ import { incrementDate } from '../../custom_functions/day_keys.js';
 import { INSTAGRAM_PROFILE_BASE_URL } from '../../shell/app_settings.js';
 import { useCreateModel } from '../../shell/ff_model.js';
 import { launchURL } from '../../shell/launch_url.js';
+import { LiveValue, useLiveValue } from '../../shell/live_value.js';
 import { FFTheme } from '../../shell/theme.js';
 import { ActivityDayComponentWidget } from '../activity_day_component/activity_day_component_widget.js';
 import { FFIconButton } from '../ff_icon_button/ff_icon_button.js';
-import { AttendeeIndex, attendeeIndexOf } from './attendee_index.js';
+import { attendeeIndexOf } from './attendee_index.js';
 import { CollapsiblePanel } from './collapsible_panel.js';
 import { InstagramIcon } from './instagram_icon.js';
 import { headerClasses } from './panel_header_styles.js';
@@ -22,16 +23,16 @@ import { ScrolledIntoView } from './scrolled_into_view.js';
 export interface PlacesComponentProps {
   /** The category's places, in display order. */
   readonly places: readonly PlaceStruct[];
-  /** Every attendee document of the app, live. */
-  readonly attendees: readonly AttendeeRecord[];
+  /** The attendee documents, live: only the open places' days draw again when they change. */
+  readonly attendees: LiveValue<readonly AttendeeRecord[]>;
   readonly categoryName: string;
   /** A place to show open with one of its days in view (the home screen opened at it). */
   readonly focus?: { readonly place: string; readonly dayOffset: number } | undefined;
   readonly model?: PlacesComponentModel;
 }
 
-// The index reaches only the open places, so a new heart redraws just their days.
-const PlaceAttendees = createContext(new AttendeeIndex([]));
+// The live list reaches only the open places, so a new heart redraws just their days.
+const PlaceAttendees = createContext(new LiveValue<readonly AttendeeRecord[]>([]));
 
 /** The places of one category; each opens to one activity day per weekday entry. */
 export function PlacesComponentWidget({
@@ -49,7 +50,7 @@ export function PlacesComponentWidget({
   );
 
   return (
-    <PlaceAttendees.Provider value={attendeeIndexOf(attendees)}>
+    <PlaceAttendees.Provider value={attendees}>
       <Box>
         {places.map((place, placePosition) => (
           <PlacePanel
@@ -89,7 +90,7 @@ const PlacePanel = memo(function PlacePanel({ place, offsets, categoryName, dayI
 
 // Built only while its panel is open.
 function PlaceDays({ place, offsets, categoryName, dayInView }: PlacePanelProps) {
-  const index = useContext(PlaceAttendees);
+  const index = attendeeIndexOf(useLiveValue(useContext(PlaceAttendees)));
   // Followed live, so a block shows at once; a day redraws for it only when the record itself changed.
   const viewer = useCurrentUserRecord();
   return offsets.map((offset, position) => {

@@ -1,10 +1,20 @@
 import { CircularProgress } from '@mui/material';
-import { createContext, memo, useContext, useMemo, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type ReactNode,
+} from 'react';
 import { take } from 'rxjs';
 import type { FFAppState } from '../../app_state/ff_app_state.js';
 import { useFFAppState } from '../../app_state/app_state_provider.js';
 import type { AttendeeRecord } from '../../backend/schema/records/attendee_record.js';
 import type { CategoriesRecord } from '../../backend/schema/records/categories_record.js';
+import { incrementDate } from '../../custom_functions/day_keys.js';
 import { useScreenView } from '../../components/account_form/use_screen_view.js';
 import { useUnfocusOnTap } from '../../components/account_form/use_unfocus_on_tap.js';
 import { textCss } from '../../components/account_form/text_css.js';
@@ -15,6 +25,7 @@ import { LogoComponentWidget } from '../../components/logo_component/logo_compon
 import { CollapsiblePanel } from '../../components/places_component/collapsible_panel.js';
 import { PlacesComponentWidget } from '../../components/places_component/places_component_widget.js';
 import { useCreateModel, WrapWithModel } from '../../shell/ff_model.js';
+import { LiveValue } from '../../shell/live_value.js';
 import { useSafeSetState } from '../../shell/safe_set_state.js';
 import { staticClasses } from '../../shell/static_style_sheet.js';
 import { FFTheme } from '../../shell/theme.js';
@@ -129,11 +140,10 @@ const pageClasses = staticClasses('qv-home', () => {
   };
 });
 
-// The attendee list reaches only the open categories, so a new heart redraws just those.
-const NO_ATTENDEES: readonly AttendeeRecord[] = [];
-const HomeAttendees = createContext(NO_ATTENDEES);
+// The attendee list, live: only the open places' days read it, so a new heart draws just those.
+const HomeAttendees = createContext(new LiveValue<readonly AttendeeRecord[]>([]));
 
-// Its children are made by the page, so a new list redraws only the panels that read it.
+// Its children are made by the page, so it draws them only when the days change, never for a heart.
 function LiveAttendees({
   appState,
   children,
@@ -141,13 +151,28 @@ function LiveAttendees({
   readonly appState: FFAppState;
   readonly children: ReactNode;
 }) {
-  // Worked out at each draw: past midnight the next draw asks for the new days.
-  const days = homeDayKeys(appState).join(' ');
-  const attendees = useStream(() => homeAttendees(appState, days.split(' ')), [appState, days]);
+  const now = new Date();
+  const days = homeDayKeys(appState, now).join(' ');
+  const today = incrementDate(now, 0);
   // The previous days' hearts stay on screen until the new days' hearts arrive.
-  const shown = useRef(NO_ATTENDEES);
-  if (attendees.value !== undefined) shown.current = attendees.value;
-  return <HomeAttendees.Provider value={shown.current}>{children}</HomeAttendees.Provider>;
+  const [attendees] = useState(() => new LiveValue<readonly AttendeeRecord[]>([]));
+  const [, redraw] = useReducer((draws: number) => draws + 1, 0);
+  useEffect(() => {
+    const subscription = homeAttendees(appState, days.split(' ')).subscribe({
+      next: (list) => {
+        attendees.set(list);
+        // Past midnight the next list asks for the new days.
+        if (incrementDate(new Date(), 0) !== today) redraw();
+      },
+      error: (error: unknown) => {
+        console.debug(`Stream ended with an error: ${String(error)}`);
+      },
+    });
+    return () => {
+      subscription.unsubscribe();
+    };
+  }, [appState, days, today, attendees]);
+  return <HomeAttendees.Provider value={attendees}>{children}</HomeAttendees.Provider>;
 }
 
 const CategoryList = memo(function CategoryList({
