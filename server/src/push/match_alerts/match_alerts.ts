@@ -70,7 +70,9 @@ export class MatchAlerts {
   }
 
   #enqueue(step: () => Promise<void>): Promise<void> {
-    const done = this.#queue.then(async () => {
+    // Each step waits for a turn of its own: the commit's changes reach listeners first, and a burst
+    // of hearts (an import) leaves requests served between its steps.
+    const done = this.#queue.then(nextTurn).then(async () => {
       if (this.#closed) return;
       try {
         await step();
@@ -122,4 +124,10 @@ export class MatchAlerts {
       ],
     });
   }
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resume) => {
+    setImmediate(resume);
+  });
 }

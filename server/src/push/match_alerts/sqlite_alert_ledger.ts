@@ -18,6 +18,11 @@ export class SqliteAlertLedger implements AlertLedger {
   readonly #forgetSent;
   readonly #forgetHearts;
   readonly #sent;
+  /**
+   * What `earliestHeld` answers, while only `hold` has added held hearts since it was read: each
+   * heart would otherwise cost a pass over every held one. Undefined: to be read again.
+   */
+  #earliestHeld: { readonly value: number | undefined } | undefined;
 
   constructor(private readonly db: Sqlite) {
     this.#lastSent = db.prepare<AlertKey, { sent_at: number }>(
@@ -77,7 +82,12 @@ export class SqliteAlertLedger implements AlertLedger {
   }
 
   hold(key: AlertKey, member: string, setAt: number): void {
-    this.#hold.run({ ...keyOf(key), member, setAt });
+    const { changes } = this.#hold.run({ ...keyOf(key), member, setAt });
+    // Unchanged (the member was announced already): nothing is held anew.
+    if (changes === 0 || this.#earliestHeld === undefined) return;
+    const last = this.lastSent(key) ?? -Infinity;
+    const before = this.#earliestHeld.value;
+    this.#earliestHeld = { value: before === undefined ? last : Math.min(before, last) };
   }
 
   held(key: AlertKey): HeldHeart[] {
@@ -89,16 +99,23 @@ export class SqliteAlertLedger implements AlertLedger {
   }
 
   earliestHeld(): number | undefined {
+    this.#earliestHeld ??= { value: this.#readEarliestHeld() };
+    return this.#earliestHeld.value;
+  }
+
+  #readEarliestHeld(): number | undefined {
     const row = this.#earliest.get();
     if (row === undefined || row.held === 0) return undefined;
     return row.never > 0 ? -Infinity : (row.earliest ?? -Infinity);
   }
 
   sent(key: AlertKey, at: number, members: readonly string[], seen: readonly HeldHeart[]): void {
+    this.#earliestHeld = undefined;
     this.#sent(key, at, members, seen);
   }
 
   drop(key: AlertKey, seen?: readonly HeldHeart[]): void {
+    this.#earliestHeld = undefined;
     if (seen === undefined) this.#dropHeld.run(keyOf(key));
     else {
       this.db.transaction(() => {
@@ -112,6 +129,7 @@ export class SqliteAlertLedger implements AlertLedger {
   }
 
   forget(before: number): void {
+    this.#earliestHeld = undefined;
     this.db.transaction(() => {
       this.#forgetSent.run({ before });
       this.#forgetHearts.run({ before });
