@@ -60,13 +60,22 @@ function yearShift(year: number): number {
 }
 
 export function checkedTimestamp(seconds: number, nanos: number, where: string): Timestamp {
-  if (!Number.isInteger(seconds) || seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
-    throw new DecodeError(where, 'timestamp out of range (years 1 to 9999)');
-  }
-  if (!Number.isInteger(nanos) || nanos < 0 || nanos > 999_999_999) {
-    throw new DecodeError(where, 'timestamp nanos must be 0 to 999999999');
-  }
+  if (!isSecondsInRange(seconds)) throw new DecodeError(where, 'timestamp out of range (years 1 to 9999)');
+  if (!isNanosInRange(nanos)) throw new DecodeError(where, 'timestamp nanos must be 0 to 999999999');
   return { seconds, nanos };
+}
+
+/** Whether `checkedTimestamp` takes these, asked without building anything. */
+export function isTimestampInRange(seconds: number, nanos: number): boolean {
+  return isSecondsInRange(seconds) && isNanosInRange(nanos);
+}
+
+function isSecondsInRange(seconds: number): boolean {
+  return Number.isInteger(seconds) && seconds >= MIN_SECONDS && seconds <= MAX_SECONDS;
+}
+
+function isNanosInRange(nanos: number): boolean {
+  return Number.isInteger(nanos) && nanos >= 0 && nanos <= 999_999_999;
 }
 
 export function compareTimestamps(a: Timestamp, b: Timestamp): number {

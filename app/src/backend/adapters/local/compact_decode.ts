@@ -1,7 +1,7 @@
 import { compactDoubleOf } from '@quorvale/protocol/compact_document';
 import { DecodeError, describe } from '@quorvale/protocol/decode';
 import { isDocumentName } from '@quorvale/protocol/resource_name';
-import { checkedTimestamp } from '@quorvale/protocol/timestamp';
+import { checkedTimestamp, isTimestampInRange } from '@quorvale/protocol/timestamp';
 import { decodeValue, MAX_VALUE_DEPTH } from '@quorvale/protocol/value_codec';
 import { DocumentReference, GeoPoint, type DocumentData } from '../../platform/documents.js';
 import { referenceFromName } from './rest_decode.js';
@@ -122,7 +122,7 @@ class CompactReader {
         const nanos = pair?.[1];
         if (typeof seconds !== 'number' || typeof nanos !== 'number')
           throw new DecodeError(`${this.#where()}.t`, `expected [seconds, nanos], got ${describe(raw)}`);
-        if (!isTimestamp(seconds, nanos)) checkedTimestamp(seconds, nanos, `${this.#where()}.t`);
+        if (!isTimestampInRange(seconds, nanos)) checkedTimestamp(seconds, nanos, `${this.#where()}.t`);
         // The Date keeps whole milliseconds, as for the REST form.
         return new Date(seconds * 1000 + Math.floor(nanos / 1e6));
       }
@@ -214,19 +214,4 @@ class CompactReader {
     });
     return where;
   }
-}
-
-// Firestore's range: the years 1 to 9999.
-const MIN_SECONDS = -62_135_596_800;
-const MAX_SECONDS = 253_402_300_799;
-
-function isTimestamp(seconds: number, nanos: number): boolean {
-  return (
-    Number.isInteger(seconds) &&
-    seconds >= MIN_SECONDS &&
-    seconds <= MAX_SECONDS &&
-    Number.isInteger(nanos) &&
-    nanos >= 0 &&
-    nanos <= 999_999_999
-  );
 }
