@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { createContext, Fragment, memo, useContext, useMemo } from 'react';
+import { Fragment, memo, useMemo } from 'react';
 import { useFFAppState } from '../../app_state/app_state_provider.js';
 import { useCurrentUserRecord } from '../../auth/use_current_user_record.js';
 import { logFirebaseEvent } from '../../backend/analytics/log_firebase_event.js';
@@ -9,7 +9,7 @@ import { incrementDate } from '../../custom_functions/day_keys.js';
 import { INSTAGRAM_PROFILE_BASE_URL } from '../../shell/app_settings.js';
 import { useCreateModel } from '../../shell/ff_model.js';
 import { launchURL } from '../../shell/launch_url.js';
-import { LiveValue, useLiveValue } from '../../shell/live_value.js';
+import { useLiveValue, type LiveValue } from '../../shell/live_value.js';
 import { FFTheme } from '../../shell/theme.js';
 import { ActivityDayComponentWidget } from '../activity_day_component/activity_day_component_widget.js';
 import { FFIconButton } from '../ff_icon_button/ff_icon_button.js';
@@ -31,9 +31,6 @@ export interface PlacesComponentProps {
   readonly model?: PlacesComponentModel;
 }
 
-// The live list reaches only the open places, so a new heart redraws just their days.
-const PlaceAttendees = createContext(new LiveValue<readonly AttendeeRecord[]>([]));
-
 /** The places of one category; each opens to one activity day per weekday entry. */
 export function PlacesComponentWidget({
   places,
@@ -50,24 +47,25 @@ export function PlacesComponentWidget({
   );
 
   return (
-    <PlaceAttendees.Provider value={attendees}>
-      <Box>
-        {places.map((place, placePosition) => (
-          <PlacePanel
-            key={placePosition}
-            place={place}
-            offsets={offsets}
-            categoryName={categoryName}
-            dayInView={focus?.place === place.name ? focus.dayOffset : undefined}
-          />
-        ))}
-      </Box>
-    </PlaceAttendees.Provider>
+    <Box>
+      {places.map((place, placePosition) => (
+        <PlacePanel
+          key={placePosition}
+          place={place}
+          attendees={attendees}
+          offsets={offsets}
+          categoryName={categoryName}
+          dayInView={focus?.place === place.name ? focus.dayOffset : undefined}
+        />
+      ))}
+    </Box>
   );
 }
 
 interface PlacePanelProps {
   readonly place: PlaceStruct;
+  /** The same live list for every place: only an open place's days read it, so a new heart redraws just those. */
+  readonly attendees: LiveValue<readonly AttendeeRecord[]>;
   /** The weekday entries' offsets, ascending. */
   readonly offsets: readonly number[];
   readonly categoryName: string;
@@ -75,7 +73,8 @@ interface PlacePanelProps {
   readonly dayInView?: number | undefined;
 }
 
-const PlacePanel = memo(function PlacePanel({ place, offsets, categoryName, dayInView }: PlacePanelProps) {
+const PlacePanel = memo(function PlacePanel(props: PlacePanelProps) {
+  const { place, dayInView } = props;
   return (
     <CollapsiblePanel
       label={`Ort ${place.name}`.trimEnd()}
@@ -83,14 +82,14 @@ const PlacePanel = memo(function PlacePanel({ place, offsets, categoryName, dayI
       header={<PlaceHeader place={place} />}
       action={place.instagramId === '' ? undefined : <InstagramButton place={place} />}
     >
-      <PlaceDays place={place} offsets={offsets} categoryName={categoryName} dayInView={dayInView} />
+      <PlaceDays {...props} />
     </CollapsiblePanel>
   );
 });
 
 // Built only while its panel is open.
-function PlaceDays({ place, offsets, categoryName, dayInView }: PlacePanelProps) {
-  const index = attendeeIndexOf(useLiveValue(useContext(PlaceAttendees)));
+function PlaceDays({ place, attendees, offsets, categoryName, dayInView }: PlacePanelProps) {
+  const index = attendeeIndexOf(useLiveValue(attendees));
   // Followed live, so a block shows at once; a day redraws for it only when the record itself changed.
   const viewer = useCurrentUserRecord();
   return offsets.map((offset, position) => {
